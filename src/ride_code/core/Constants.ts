@@ -1,0 +1,88 @@
+import { showDialog } from 'vant'
+import { createWebViewBridge, type BridgeClient } from '@/bridge'
+import { decodeResult, getCurrentMonth, unicodeToStr } from './result'
+
+export { getCurrentMonth, unicodeToStr }
+
+export const CardStatus = {
+  NORMAL: '1',
+  REFUNDING: '2',
+  FROZEN: '3',
+  DISABLED: '4',
+  PENDING_AUDIT: '5',
+  AUDITED: '6',
+  PENDING_REFUND: '7',
+  REFUNDED: '8',
+} as const
+export type CardStatusCode = (typeof CardStatus)[keyof typeof CardStatus]
+
+export const CardServiceMethod = {
+  TOLVA_CARD_APPLY: 'tolvaCardApply',
+  TOLVA_AUTH_CODE_APPLY: 'tolvaAuthCodeApply',
+  TOLVA_CARD_QUERY: 'tolvaCardQuery',
+  TOLVA_CARD_RECHARGE: 'tolvaCardRecharge',
+  TOLVA_CARD_CLOSE: 'tolvaCardClose',
+  TOLVA_CARD_CLOSE_CANCEL: 'tolvaCardCloseCancel',
+  TOLVA_RECHARGE_RECORD: 'tolvaRechargeRecord',
+  TOLVA_TRAVEL_RECORD: 'tolvaTravelRecord',
+  TOLVA_CUMU_INFO_QUERY: 'tolvaCumuInfoQuery',
+} as const
+/** Every method the ride-code module calls; the last two are called by their literal names. */
+export type CardServiceMethodName = (typeof CardServiceMethod)[keyof typeof CardServiceMethod] | 'generateQrCode' | 'transferToSubway'
+
+/** The success value of "tolvaCardQuery"; every field may be missing. */
+export interface CardRecord {
+  card_no?: string
+  balance?: number | string
+  status?: string
+  disabled?: string
+  disabled_code?: string
+  disabled_tips?: string
+  biz_no?: string
+}
+
+const bridgeWaitMs = Number(import.meta.env.VITE_BRIDGE_WAIT_MS) || undefined
+let bridge: BridgeClient | undefined
+
+/** The one bridge client of the module, created on first use. */
+export function getBridge(): BridgeClient {
+  bridge ??= createWebViewBridge({ waitMs: bridgeWaitMs })
+  return bridge
+}
+
+/** Lets component tests put an in-memory host in place of the web view's bridge. */
+export function setBridge(client: BridgeClient | undefined): void {
+  bridge = client
+}
+
+export function callCardService(method: CardServiceMethodName, argument: string, onAnswer: (answer: string) => void): void {
+  getBridge().call(method, argument, onAnswer)
+}
+
+export function showErrorDialog(message: string): void {
+  showDialog({ title: '提示', message, confirmButtonText: '请稍后重试' }).catch(() => undefined)
+}
+
+export function handleReturnValue<T = unknown>(
+  result: unknown,
+  onSuccess: (value: T | null) => void,
+  onFailure?: (message: string) => void,
+): void {
+  const decoded = decodeResult(result)
+  if (decoded.kind === 'success') {
+    onSuccess(decoded.value as T | null)
+    return
+  }
+  if (decoded.showDialog) showErrorDialog(decoded.message)
+  onFailure?.(decoded.message)
+}
+
+export default {
+  CardStatus,
+  CardServiceMethod,
+  handleReturnValue,
+  showErrorDialog,
+  unicodeToStr,
+  getCurrentMonth,
+  callCardService,
+}

@@ -1,0 +1,41 @@
+import { normalizeAnswer } from '@/bridge'
+
+/** Shown when the host answers with something that is neither of its two forms. */
+export const GENERIC_FAILURE_MESSAGE = '服务异常，请稍后重试'
+
+export type DecodedResult =
+  | { kind: 'success'; value: unknown }
+  | { kind: 'failure'; code: string; message: string; showDialog: boolean }
+
+/** Host messages may carry backslash-u escapes; the rider sees them as %u escapes, undecoded. */
+export function unicodeToStr(text: string): string {
+  return text.split('\\u').join('%u')
+}
+
+/**
+ * Reads a bridge result string. "code:message" (a leading digit) is a failure, JSON text is a success,
+ * "null" is a success without data. Anything else is a failure with a generic message, so that every
+ * caller still ends in exactly one of its two handlers.
+ */
+export function decodeResult(answer: unknown): DecodedResult {
+  const result = normalizeAnswer(answer)
+  if (result !== '' && result[0] >= '0' && result[0] <= '9') {
+    const parts = result.split(':')
+    const code = parts[0]
+    const message = unicodeToStr(parts.length > 1 ? parts[1] : '')
+    return { kind: 'failure', code, message, showDialog: message !== '' && message !== 'null' }
+  }
+  try {
+    const value: unknown = JSON.parse(result)
+    if (value === null || typeof value === 'object') return { kind: 'success', value }
+  } catch {
+    // falls through to the generic failure
+  }
+  console.warn('unreadable host answer', result.slice(0, 200))
+  return { kind: 'failure', code: '', message: GENERIC_FAILURE_MESSAGE, showDialog: true }
+}
+
+/** The device's local month as "yyyy-MM". */
+export function getCurrentMonth(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+}
