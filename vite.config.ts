@@ -5,7 +5,7 @@ import { copyFolder } from './build/copyFolder'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
-const dist = fileURLToPath(new URL('./dist', import.meta.url))
+const dist = process.env.OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url))
 
 export default defineConfig({
   root: src,

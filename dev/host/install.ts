@@ -1,0 +1,75 @@
+/*
+ * Runs in the module page before the module's own scripts, the way a native host's web view
+ * prepares its bridge. The scenario comes from the page address (`?scenario=`), the account
+ * survives reloads in session storage, and every call is shown in the lab's log.
+ */
+import type { BridgeWindow } from '../../src/bridge/types'
+import type { SimAccount } from './account'
+import { extensions } from './extensions'
+import { findScenario, type HostFaults } from './scenarios'
+import { createHostSimulator, type CallRecord, type HostSimulator } from './simulator'
+
+declare global {
+  interface Window {
+    __hostSimulator?: HostSimulator
+  }
+}
+
+const params = new URLSearchParams(location.search)
+const scenario = findScenario(params.get('scenario'))
+const storageKey = `host-simulator:${scenario.id}`
+const faults: HostFaults = { ...scenario.faults }
+if (params.has('latency')) faults.latencyMs = Number(params.get('latency'))
+if (params.has('fail')) {
+  faults.answerAll = params.get('answer') ?? '9999:系统繁忙，请稍后重试'
+  faults.onlyMethods = params.get('fail')!.split(',')
+}
+
+function loadAccount(): SimAccount {
+  if (params.get('fresh') !== '1') {
+    try {
+      const saved = sessionStorage.getItem(storageKey)
+      if (saved) return JSON.parse(saved) as SimAccount
+    } catch {
+      // storage unavailable or corrupt: start from the scenario
+    }
+  }
+  return scenario.account(new Date())
+}
+
+function tellLab(call: CallRecord): void {
+  if (window.parent === window) return
+  window.parent.postMessage({ source: 'host-simulator', call: JSON.parse(JSON.stringify(call)) as CallRecord }, '*')
+}
+
+const simulator = createHostSimulator({
+  scenario,
+  account: loadAccount(),
+  faults,
+  onRecord: tellLab,
+  onChange: (account) => {
+    try {
+      sessionStorage.setItem(storageKey, JSON.stringify(account))
+    } catch {
+      // a full or missing storage only loses persistence
+    }
+  },
+})
+window.__hostSimulator = simulator
+
+window.addEventListener('message', (event: MessageEvent<{ source?: string; command?: string }>) => {
+  if (event.data?.source !== 'device-lab') return
+  if (event.data.command === 'advance-refund') simulator.advanceRefund()
+})
+
+const bridgeWindow = window as unknown as BridgeWindow
+function installBridge(): void {
+  bridgeWindow.WebViewJavascriptBridge = simulator.bridge
+  document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'))
+}
+if (!faults.noHost) {
+  if (faults.hostArrivesAfterMs) setTimeout(installBridge, faults.hostArrivesAfterMs)
+  else installBridge()
+}
+
+for (const install of extensions) install(simulator)

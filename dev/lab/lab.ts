@@ -1,0 +1,135 @@
+import { scenarios } from '../host/scenarios'
+import type { CallRecord } from '../host/simulator'
+
+interface LabModule {
+  id: string
+  label: string
+  page: string
+  routes?: Array<[string, string]>
+}
+
+const modules: LabModule[] = [
+  {
+    id: 'ride_code',
+    label: '公交乘车码 (ride code)',
+    page: '/ride_code/index.html',
+    routes: [
+      ['#/', '首页 HomeView'],
+      ['#/protocol', '开通 protocol'],
+      ['#/recharge?balance=2350', '充值 recharge'],
+      ['#/progress', '开通进度 progress'],
+      ['#/recharge-order', '充值记录 recharge-order'],
+      ['#/riding-order', '乘车记录 riding-order'],
+      ['#/card-manage', '卡片管理 card-manage'],
+      ['#/web-page', '协议页 web-page'],
+    ],
+  },
+  { id: 'service_chat', label: '智能客服 (chat)', page: '/service_chat/index.html' },
+  { id: 'notice', label: '公告 (notice page)', page: '/notice/index.html' },
+  { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },
+]
+
+function element<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T
+}
+
+const moduleSelect = element<HTMLSelectElement>('module')
+const routeSelect = element<HTMLSelectElement>('route')
+const routeField = element<HTMLElement>('route-field')
+const scenarioSelect = element<HTMLSelectElement>('scenario')
+const latencyInput = element<HTMLInputElement>('latency')
+const device = element<HTMLIFrameElement>('device')
+const address = element<HTMLAnchorElement>('address')
+const log = element<HTMLOListElement>('log')
+
+const query = new URLSearchParams(location.search)
+
+for (const module of modules) moduleSelect.add(new Option(module.label, module.id))
+const groups = new Map<string, HTMLOptGroupElement>()
+for (const scenario of scenarios) {
+  let group = groups.get(scenario.group)
+  if (!group) {
+    group = document.createElement('optgroup')
+    group.label = scenario.group
+    groups.set(scenario.group, group)
+    scenarioSelect.append(group)
+  }
+  group.append(new Option(`${scenario.label} · ${scenario.id}`, scenario.id))
+}
+moduleSelect.value = query.get('module') ?? 'ride_code'
+scenarioSelect.value = query.get('scenario') ?? 'normal'
+latencyInput.value = query.get('latency') ?? ''
+
+function currentModule(): LabModule {
+  return modules.find((module) => module.id === moduleSelect.value) ?? modules[0]
+}
+
+function fillRoutes(): void {
+  const routes = currentModule().routes ?? []
+  routeField.hidden = routes.length === 0
+  routeSelect.replaceChildren(...routes.map(([hash, label]) => new Option(label, hash)))
+  const wanted = query.get('route')
+  if (wanted && routes.some(([hash]) => hash === wanted)) routeSelect.value = wanted
+}
+
+function moduleAddress(fresh: boolean): string {
+  const params = new URLSearchParams({ scenario: scenarioSelect.value })
+  if (latencyInput.value) params.set('latency', latencyInput.value)
+  if (fresh) params.set('fresh', '1')
+  return `${currentModule().page}?${params.toString()}${routeField.hidden ? '' : routeSelect.value}`
+}
+
+function load(fresh = false): void {
+  const target = moduleAddress(fresh)
+  device.src = target
+  address.href = target
+  address.textContent = target
+  const labQuery = new URLSearchParams({ module: moduleSelect.value, scenario: scenarioSelect.value })
+  if (!routeField.hidden) labQuery.set('route', routeSelect.value)
+  if (latencyInput.value) labQuery.set('latency', latencyInput.value)
+  history.replaceState(null, '', `?${labQuery.toString()}`)
+}
+
+function shorten(value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  return text.length > 240 ? `${text.slice(0, 240)}…` : text
+}
+
+function addCall(call: CallRecord): void {
+  const item = document.createElement('li')
+  const time = new Date(call.at).toLocaleTimeString('zh-CN', { hour12: false })
+  const head = document.createElement('div')
+  const method = document.createElement('span')
+  method.className = 'lab-log__method'
+  method.textContent = call.channel === 'bridge' ? call.method : `${call.channel}.${call.method}`
+  const stamp = document.createElement('span')
+  stamp.className = 'lab-log__time'
+  stamp.textContent = time
+  head.append(method, stamp)
+  const argument = document.createElement('div')
+  argument.textContent = `→ ${shorten(call.argument) || '""'}`
+  const answer = document.createElement('div')
+  answer.className = 'lab-log__answer'
+  answer.textContent = `← ${shorten(call.answer) || '""'}`
+  item.append(head, argument, answer)
+  log.prepend(item)
+}
+
+window.addEventListener('message', (event: MessageEvent<{ source?: string; call?: CallRecord }>) => {
+  if (event.source === device.contentWindow && event.data?.source === 'host-simulator' && event.data.call) addCall(event.data.call)
+})
+
+moduleSelect.addEventListener('change', () => {
+  fillRoutes()
+  load()
+})
+for (const control of [routeSelect, scenarioSelect, latencyInput]) control.addEventListener('change', () => load())
+element('reload').addEventListener('click', () => load())
+element('fresh').addEventListener('click', () => load(true))
+element('advance-refund').addEventListener('click', () => {
+  device.contentWindow?.postMessage({ source: 'device-lab', command: 'advance-refund' }, '*')
+})
+element('clear-log').addEventListener('click', () => log.replaceChildren())
+
+fillRoutes()
+load()
