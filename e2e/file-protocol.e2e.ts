@@ -1,0 +1,48 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { expect, test } from '@playwright/test'
+
+const dist = resolve(process.env.OUT_DIR ?? 'dist')
+const pageUrl = (page: string) => pathToFileURL(join(dist, page)).href
+
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name)
+    return statSync(path).isDirectory() ? filesBelow(path) : [path]
+  })
+}
+
+test.describe('built modules opened from file://', () => {
+  test('the ride-code page shows the home route and loads a lazy screen', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(pageUrl('ride_code/index.html'))
+    await expect(page).toHaveTitle('公交乘车码')
+    await expect(page.locator('.home-view')).toBeVisible()
+    await page.evaluate(() => {
+      location.hash = '#/progress'
+    })
+    await expect(page.locator('.progress-view')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  for (const module of ['service_chat', 'notice']) {
+    test(`the ${module} page starts without errors`, async ({ page }) => {
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      await page.goto(pageUrl(`${module}/index.html`))
+      await expect(page.locator('#app')).not.toBeEmpty()
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('no simulator or lab code is in the build', () => {
+    const markers = ['__hostSimulator', 'host-simulator', 'device-lab', 'sim-agent-token']
+    const offenders = filesBelow(dist).filter((file) => {
+      const text = readFileSync(file, 'latin1')
+      return markers.some((marker) => text.includes(marker))
+    })
+    expect(offenders).toEqual([])
+  })
+})
