@@ -1,30 +1,46 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { copyFolder } from './build/copyFolder'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
+
+export const MODULES = ['ride_code', 'service_chat', 'notice'] as const
+export type ModuleName = (typeof MODULES)[number]
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const dist = process.env.OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url))
 
-export default defineConfig({
-  root: src,
-  base: './',
-  // Host data files are copied unchanged: the native app reads them byte for byte.
-  publicDir: false,
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), fileProtocolLoader(), copyFolder(`${src}/host_data`, `${dist}/host_data`)],
-  resolve: { alias: { '@': src } },
-  build: {
-    outDir: dist,
-    emptyOutDir: true,
-    target: ['chrome64', 'safari12'],
-    rollupOptions: {
-      input: {
-        ride_code: `${src}/ride_code/index.html`,
-        service_chat: `${src}/service_chat/index.html`,
-        notice: `${src}/notice/index.html`,
-      },
+/**
+ * `scripts/build.ts` builds each module on its own (VITE_MODULE names it) into a folder that holds
+ * everything the module needs, so a native app can copy one folder into its assets. Without
+ * VITE_MODULE (the dev server, a plain `vite build`) all pages share one multi-page build.
+ */
+export default defineConfig((): UserConfig => {
+  const module = process.env.VITE_MODULE as ModuleName | undefined
+  const input = module
+    ? { [module]: `${src}/${module}/index.html` }
+    : Object.fromEntries(MODULES.map((name) => [name, `${src}/${name}/index.html`]))
+  return {
+    root: module ? `${src}/${module}` : src,
+    base: './',
+    publicDir: false,
+    envDir: fileURLToPath(new URL('.', import.meta.url)),
+    plugins: [vue(), fileProtocolLoader()],
+    resolve: { alias: { '@': src } },
+    // Every component here, the kit's included, is written with `setup`; dropping the options API
+    // and the devtools hooks keeps the framework part of each first screen small.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-  },
+    build: {
+      outDir: module ? `${dist}/${module}` : dist,
+      emptyOutDir: true,
+      target: ['chrome64', 'safari12'],
+      // One stylesheet per module, linked from its page: chunks in System.register form would
+      // otherwise carry their CSS as script.
+      cssCodeSplit: false,
+      rollupOptions: { input },
+    },
+  }
 })

@@ -85,7 +85,7 @@ function buildModules(): void {
   if (skipBuild || devMode) return
   if (!isBuildStale()) return
   console.info('building the modules (harness settings)...')
-  const result = spawnSync(process.execPath, [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'harness'], {
+  const result = spawnSync(process.execPath, [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'], {
     cwd: projectRoot,
     stdio: 'inherit',
   })

@@ -66,7 +66,7 @@ if (unit) {
   if (!unit.success && unit.numFailedTests === 0) failed += 1
 } else failed += 1
 
-const built = run('build (vite, harness settings)', bin('vite'), ['build', '--mode', 'harness'])
+const built = run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'])
 countStep('build', built)
 
 const chromium = ensureChromium()
