@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
+import { localFonts } from './build/localFonts'
 
 export const MODULES = ['ride_code', 'service_chat', 'notice'] as const
 export type ModuleName = (typeof MODULES)[number]
@@ -24,7 +25,7 @@ export default defineConfig((): UserConfig => {
     base: './',
     publicDir: false,
     envDir: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [vue(), fileProtocolLoader()],
+    plugins: [vue(), fileProtocolLoader(), localFonts()],
     resolve: { alias: { '@': src } },
     // Every component here, the kit's included, is written with `setup`; dropping the options API
     // and the devtools hooks keeps the framework part of each first screen small.

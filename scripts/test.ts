@@ -68,6 +68,11 @@ if (unit) {
 
 const built = run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'])
 countStep('build', built)
+if (built) {
+  // Old web views (Android System WebView 64, iOS 12) read ES2018 at most.
+  const dist = process.env.OUT_DIR ?? 'dist'
+  countStep('syntax level', run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${dist}/**/*.js`]))
+}
 
 const chromium = ensureChromium()
 if (!chromium) {

@@ -1,0 +1,36 @@
+import { createHash } from 'node:crypto'
+import type { OutputAsset } from 'rollup'
+import type { Plugin } from 'vite'
+
+const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+/** A font source on another host ("//host/..." or "http(s)://..."), with its format hint and separator. */
+const REMOTE_FONT_SOURCE = /,?\s*url\(["']?(?:https?:)?\/\/[^)]+\)(?:\s*format\(["'][^"']+["']\))?/g
+
+/**
+ * Keeps every font a page needs in its own folder. Fonts the kit embeds as base64 move into files
+ * (the stylesheet on the first screen shrinks, the font is read only when an icon is drawn), and
+ * font sources on other hosts are dropped: a web view may be offline, and our pages never reach
+ * another origin for their own assets.
+ */
+export function localFonts(): Plugin {
+  return {
+    name: 'local-fonts',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
+        const asset = output as OutputAsset
+        const folder = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
+        let css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+        css = css.replace(EMBEDDED_WOFF2, (_match, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const name = `font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`
+          if (!bundle[folder + name]) this.emitFile({ type: 'asset', fileName: folder + name, source: font })
+          return `url(./${name})`
+        })
+        asset.source = css.replace(REMOTE_FONT_SOURCE, '')
+      }
+    },
+  }
+}
