@@ -1,0 +1,126 @@
+/*
+ * The month record list shared by the recharge and riding record screens: the chosen month, the
+ * paged requests by offset and limit, pull-to-refresh and the end of the list. Vue-free: the
+ * screen hands in a reactive state object and the list changes it in place.
+ */
+import { CardServiceMethod, callCardService, handleReturnValue } from '../core/Constants'
+
+export type RecordMethod = typeof CardServiceMethod.TOLVA_RECHARGE_RECORD | typeof CardServiceMethod.TOLVA_TRAVEL_RECORD
+
+export interface MonthRecordListState<T> {
+  year: number
+  /** 1 to 12. */
+  month: number
+  pickerOpen: boolean
+  records: T[]
+  offset: number
+  pageSize: number
+  loading: boolean
+  finished: boolean
+  refreshing: boolean
+  /** No answer has come yet since the screen was created. */
+  firstLoadPending: boolean
+}
+
+export interface MonthRecordListOptions {
+  method: RecordMethod
+  /** Told once the first page of a month or of a refresh has been taken in. */
+  onFirstPage?(): void
+  /** The bridge call; the screen's own by default. */
+  call?(method: RecordMethod, argument: string, onAnswer: (answer: string) => void): void
+}
+
+export interface MonthRecordList {
+  /** The next page, asked for by the list when its end comes into view. */
+  loadNextPage(): void
+  chooseMonth(year: number, month: number): void
+  refresh(): void
+}
+
+/** The months a rider may pick: November 2025 to November 2045. */
+export const EARLIEST_MONTH = { year: 2025, month: 11 }
+export const LATEST_MONTH = { year: 2045, month: 11 }
+
+export function createListState<T>(pageSize: number, now: Date = new Date()): MonthRecordListState<T> {
+  return {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    pickerOpen: false,
+    records: [],
+    offset: 0,
+    pageSize,
+    loading: false,
+    finished: false,
+    refreshing: false,
+    firstLoadPending: true,
+  }
+}
+
+export function monthLabel(year: number, month: number): string {
+  return `${year}年${month}月`
+}
+
+/** The request argument: compact JSON with the keys in this order, all numbers. */
+export function pageArgument(state: Pick<MonthRecordListState<unknown>, 'offset' | 'pageSize' | 'month' | 'year'>): string {
+  return JSON.stringify({ offset: state.offset, limit: state.pageSize, month: state.month, year: state.year })
+}
+
+export function createMonthRecordList<T>(state: MonthRecordListState<T>, options: MonthRecordListOptions): MonthRecordList {
+  const call = options.call ?? callCardService
+  // Answers carry nothing that ties them to their request. A month change or a refresh starts a new
+  // round; an answer from an earlier round is dropped so that only the chosen month is ever shown.
+  let round = 0
+
+  function load(): void {
+    const requestRound = round
+    state.loading = true
+    call(options.method, pageArgument(state), (answer) => {
+      if (requestRound !== round) return
+      handleReturnValue<{ record?: unknown }>(
+        answer,
+        (value) => {
+          const received = value && Array.isArray(value.record) ? (value.record as T[]) : []
+          state.records = state.offset === 0 ? received : [...state.records, ...received]
+          state.finished = received.length < state.pageSize
+          state.offset += state.pageSize
+          settle()
+          if (state.offset === state.pageSize) options.onFirstPage?.()
+        },
+        () => {
+          settle()
+          state.finished = true
+        },
+      )
+    })
+  }
+
+  function settle(): void {
+    state.loading = false
+    state.refreshing = false
+    state.firstLoadPending = false
+  }
+
+  return {
+    loadNextPage() {
+      if (state.finished) return
+      load()
+    },
+    chooseMonth(year, month) {
+      round += 1
+      state.year = year
+      state.month = month
+      state.pickerOpen = false
+      state.offset = 0
+      state.finished = false
+      state.records = []
+      load()
+    },
+    refresh() {
+      round += 1
+      state.refreshing = true
+      state.offset = 0
+      state.finished = false
+      load()
+    },
+  }
+}

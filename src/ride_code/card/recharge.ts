@@ -1,0 +1,15 @@
+import { formatYuanShort, readFen } from '../core/money'
+
+/** Yuan. */
+export const AMOUNT_OPTIONS = [10, 30, 50, 100] as const
+
+/** The balance handed over in the route query, in fen; anything that is not a number shows as 0. */
+export function balanceFromQuery(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return formatYuanShort(readFen(first) ?? 0)
+}
+
+/** The top-up argument: the amount in whole fen, compact JSON. */
+export function rechargeArgument(yuan: number): string {
+  return JSON.stringify({ amount: Math.round(yuan * 100) })
+}
