@@ -3,6 +3,8 @@ import type { OutputAsset } from 'rollup'
 import type { Plugin } from 'vite'
 
 const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+/** Older font formats beside a woff2 source; every web view we target reads woff2. */
+const LEGACY_FONT_SOURCE = /,\s*url\(["']?[^)"']+\.(?:woff|ttf|eot|otf)(?:[?#][^)"']*)?["']?\)\s*format\(["'](?:woff|truetype|opentype|embedded-opentype)["']\)/g
 /** A font source on another host ("//host/..." or "http(s)://..."), with its format hint and separator. */
 const REMOTE_FONT_SOURCE = /,?\s*url\(["']?(?:https?:)?\/\/[^)]+\)(?:\s*format\(["'][^"']+["']\))?/g
 
@@ -10,13 +12,18 @@ const REMOTE_FONT_SOURCE = /,?\s*url\(["']?(?:https?:)?\/\/[^)]+\)(?:\s*format\(
  * Keeps every font a page needs in its own folder. Fonts the kit embeds as base64 move into files
  * (the stylesheet on the first screen shrinks, the font is read only when an icon is drawn), and
  * font sources on other hosts are dropped: a web view may be offline, and our pages never reach
- * another origin for their own assets.
+ * another origin for their own assets. Font faces that also offer woff2 keep only that source, so
+ * the build does not ship (and the app does not carry) three copies of every formula font.
  */
 export function localFonts(): Plugin {
   return {
     name: 'local-fonts',
     apply: 'build',
     enforce: 'post',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('@font-face') || !code.includes('format("woff2")')) return null
+      return { code: code.replace(LEGACY_FONT_SOURCE, ''), map: null }
+    },
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
