@@ -51,6 +51,9 @@ export function answerCall(account: SimAccount, method: string, argument: string
   if (method === 'getAuthorizationToken') return tokenAnswer(faults.tokenForm)
   if (method === 'transferToSubway') return ''
   if (faults.answerAll !== undefined && (!faults.onlyMethods || faults.onlyMethods.includes(method))) return faults.answerAll
+  if (faults.recordsFailFromOffset !== undefined && (method === 'tolvaRechargeRecord' || method === 'tolvaTravelRecord')) {
+    if ((Number(parseArgument(argument).offset) || 0) >= faults.recordsFailFromOffset) return faults.recordsFailAnswer ?? '9999:系统繁忙，请稍后重试'
+  }
 
   const card = account.card
   const args = parseArgument(argument)
@@ -69,7 +72,8 @@ export function answerCall(account: SimAccount, method: string, argument: string
     case 'tolvaCumuInfoQuery':
       return JSON.stringify({
         cumu_amt: account.monthlySpendFen,
-        cumu_month: typeof args.cumu_month === 'string' ? args.cumu_month.replace(/^(\d{4})-0?(\d{1,2})$/, '$1年$2月') : '',
+        // The host labels the month by its number; the screen adds "月累计优惠" after it.
+        cumu_month: typeof args.cumu_month === 'string' ? args.cumu_month.replace(/^\d{4}-0?(\d{1,2})$/, '$1') : '',
         cumu_discount_rule: account.discountRules,
       })
     case 'tolvaCardApply':
@@ -87,7 +91,9 @@ export function answerCall(account: SimAccount, method: string, argument: string
       if (!card) return NO_CARD
       if (card.status !== '1') return '4001:当前卡片状态不能申请退卡'
       applyRefund(account)
-      return JSON.stringify({ close_date: formatDateTime(now) })
+      if (faults.refundCompletesAtOnce) while (advanceRefund(account));
+      if (faults.closeDate === null) return OK
+      return JSON.stringify({ close_date: faults.closeDate ?? formatDateTime(now) })
     case 'tolvaCardCloseCancel':
       if (!card) return NO_CARD
       if (!['2', '6', '7'].includes(card.status)) return '4002:当前状态不能撤销退卡申请'

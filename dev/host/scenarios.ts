@@ -1,4 +1,4 @@
-import { createAccount, type SimAccount, type SimCard } from './account'
+import { createAccount, monthKey, type RechargeRecord, type SimAccount, type SimCard, type TravelRecord } from './account'
 
 /** How the simulated host misbehaves, independent of the card state. */
 export interface HostFaults {
@@ -20,6 +20,14 @@ export interface HostFaults {
   payloadForm?: 'hex' | 'hex-0x' | 'odd' | 'not-hex'
   /** How "getAuthorizationToken" answers. */
   tokenForm?: 'json' | 'bare' | 'json-without-token' | 'not-json'
+  /** Record pages from this offset on fail (a further page, with 1). */
+  recordsFailFromOffset?: number
+  /** The failure those pages answer with. */
+  recordsFailAnswer?: string
+  /** The `close_date` of a refund application: a text as the host writes it, or null for none. */
+  closeDate?: string | null
+  /** The refund runs through all its steps as soon as it is applied for. */
+  refundCompletesAtOnce?: boolean
 }
 
 export interface Scenario {
@@ -38,6 +46,17 @@ function withCard(card: Partial<SimCard> | null): (now: Date) => SimAccount {
   }
 }
 
+/** A usable card whose month shows the given spending and rule list, as the host would send them. */
+function withMonth(monthlySpendFen: SimAccount['monthlySpendFen'], discountRules: SimAccount['discountRules']): (now: Date) => SimAccount {
+  return (now) => ({ ...createAccount(now), monthlySpendFen, discountRules })
+}
+
+const THREE_RULES_OF_WIDTH_10000 = [
+  { min: 0, max: 9999, discount: '9折' },
+  { min: 15000, max: 15999, discount: '8折' },
+  { min: '30000', max: '99999', discount: '7折' },
+]
+
 const disabledTips: Record<string, string> = {
   NO_RECHARGE_BALANCE: '卡内余额不足，请充值后使用',
   LOW_BALANCE: '余额低于乘车最低金额，请充值',
@@ -55,6 +74,37 @@ const statusLabels: Record<string, string> = {
   '7': '待退款',
   '8': '已退卡',
 }
+
+/** The current month holds exactly these records; the other months keep their history. */
+function withRecords(recharge: RechargeRecord[], travel: TravelRecord[]): (now: Date) => SimAccount {
+  return (now) => {
+    const account = createAccount(now)
+    const key = monthKey(now.getFullYear(), now.getMonth() + 1)
+    account.rechargeRecords[key] = recharge
+    account.travelRecords[key] = travel
+    return account
+  }
+}
+
+/** Records as a careless host may send them: fields missing, statuses and discount types without a name. */
+const oddRechargeRecords: RechargeRecord[] = [
+  {},
+  { trade_no: '', out_trade_no: 'WX-ODD-2', amount: 1050, balance: 1, order_status: '3' },
+  { trade_no: 'TR-ODD-3', pay_time: '2026-12-03 10:00:00', amount: 1000, order_status: '2' },
+]
+const oddTravelRecords: TravelRecord[] = [
+  { line_name: '8路', ride_time: '2026-12-01 08:00:00', ticket_amount: 200, amount: 150, discount_amount: 50, balance: 8650, discount_detail: [{ type: 'TRAN', amt: 50 }], status: '1', serial_no: 'SN-ODD-1', pay_time: '2026-12-01 08:00:05' },
+  {},
+  { line_name: '', status: '3', discount_amount: 80, discount_detail: [{ type: 'XYZ', amt: 30 }, { type: 'CUMU', amt: 50 }], serial_no: '' },
+  { line_name: '12路', status: '2', discount_amount: 40, discount_detail: [] },
+]
+
+const closeDates: Array<[string, string, string | null]> = [
+  ['absent', '无完成日期', null],
+  ['not-date', '完成日期不是日期', '处理中'],
+  ['compact', '完成日期 yyyyMMdd', '20261223'],
+  ['iso', '完成日期 ISO 8601', '2026-12-23T09:30:00+08:00'],
+]
 
 export const scenarios: Scenario[] = [
   { id: 'normal', label: '正常卡片', group: '卡片状态', account: withCard({}) },
@@ -89,9 +139,29 @@ export const scenarios: Scenario[] = [
   { id: 'payload-0x', label: '载荷带 0x 前缀', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'hex-0x' } },
   { id: 'payload-odd', label: '载荷奇数位', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'odd' } },
   { id: 'payload-not-hex', label: '载荷含非十六进制', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'not-hex' } },
+  { id: 'discount-default-tiers', label: '无优惠规则（默认档位）', group: '月度优惠', account: withMonth(12600, undefined) },
+  { id: 'discount-three-rules', label: '三条规则 宽 10000', group: '月度优惠', account: withMonth(15000, THREE_RULES_OF_WIDTH_10000) },
+  { id: 'discount-full', label: '消费 450 元（满档）', group: '月度优惠', account: withMonth(45000, undefined) },
+  { id: 'discount-amount-text', label: '消费为文本 "12345"', group: '月度优惠', account: withMonth('12345', undefined) },
+  { id: 'discount-no-amount', label: '无 cumu_amt（面板隐藏）', group: '月度优惠', account: withMonth(undefined, undefined) },
+  { id: 'discount-empty-amount', label: 'cumu_amt 为空文本', group: '月度优惠', account: withMonth('', undefined) },
+  { id: 'discount-rules-json', label: '规则为 JSON 文本', group: '月度优惠', account: withMonth(15000, JSON.stringify(THREE_RULES_OF_WIDTH_10000)) },
+  { id: 'discount-rules-broken', label: '规则 JSON 损坏', group: '月度优惠', account: withMonth(15000, '[{"min":0,"max":99') },
+  { id: 'discount-rules-no-bounds', label: '规则边界不是数字', group: '月度优惠', account: withMonth(15000, [{ min: 'abc', max: '', discount: '9折' }]) },
   { id: 'token-bare', label: '令牌为纯文本', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'bare' } },
   { id: 'token-missing', label: '令牌 JSON 无 token', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'json-without-token' } },
   { id: 'token-not-json', label: '令牌答复不是 JSON', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'not-json' } },
+  { id: 'status-text', label: '状态不以数字开头', group: '卡片状态', account: withCard({ status: 'abc' }) },
+  { id: 'disabled-empty-code', label: '不可用（无代码）', group: '卡片状态', account: withCard({ disabled: 'true', disabled_code: '', disabled_tips: '' }) },
+  { id: 'records-fail-further-page', label: '记录：后续页失败', group: '记录数据', account: withCard({}), faults: { recordsFailFromOffset: 1 } },
+  { id: 'records-odd', label: '记录：缺字段与未知状态', group: '记录数据', account: withRecords(oddRechargeRecords, oddTravelRecords) },
+  ...closeDates.map(([id, label, closeDate]) => ({
+    id: `refund-instant-${id}`,
+    label: `退卡即完成：${label}`,
+    group: '退卡完成日期',
+    account: withCard({}),
+    faults: { refundCompletesAtOnce: true, closeDate },
+  })),
 ]
 
 export const DEFAULT_SCENARIO = 'normal'
