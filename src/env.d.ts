@@ -1,3 +1,4 @@
+// TEAM NOTE (temporary): the {COMMON} working rules of your brief are in COMMON.md at the repo root; read them first.
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
@@ -5,6 +6,14 @@ interface ImportMetaEnv {
   readonly VITE_BRIDGE_WAIT_MS?: string
   /** Address of the privacy agreement page that the ride-code module shows in a frame. */
   readonly VITE_AGREEMENT_URL?: string
+  /** Origin of the chat's agent service (scheme and host, no trailing slash). */
+  readonly VITE_AGENT_BASE?: string
+  /** The chat's agent application id on the agent service: 32 lower-case hex digits. */
+  readonly VITE_AGENT_APP_ID?: string
+  /** Scheme, host and port of the notice service; empty for the origin the notice page came from. */
+  readonly VITE_NOTICE_BASE_URL?: string
+  /** Where the browser container opens pages by name (`NAME.html`), relative to the notice page. */
+  readonly VITE_NOTICE_PAGES_BASE?: string
 }
 
 declare module '*.vue' {

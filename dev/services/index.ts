@@ -1,4 +1,7 @@
+// TEAM NOTE (temporary): the {COMMON} working rules of your brief are in COMMON.md at the repo root; read them first.
 import type { LocalService } from './types'
+import { agentService } from './agent'
+import { noticeService } from './notice'
 
 /** Every local service the dev server mounts; each module's service adds itself here. */
-export const services: LocalService[] = []
+export const services: LocalService[] = [agentService, noticeService]

@@ -1,4 +1,13 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import { createWebViewBridge } from '@/bridge'
+import H5Index from './h5-index.vue'
+import { installControls } from './controls'
+import { chatBridgeKey } from './ports'
+import './theme.css'
 
-// The conversation screen arrives with the chat module; until then the page says what it is.
-createApp({ render: () => h('main', { class: 'chat-pending' }, '地铁智能客服') }).mount('#app')
+const bridgeWaitMs = Number(import.meta.env.VITE_BRIDGE_WAIT_MS) || undefined
+
+const app = createApp(H5Index)
+installControls(app)
+app.provide(chatBridgeKey, createWebViewBridge({ waitMs: bridgeWaitMs }))
+app.mount('#app')

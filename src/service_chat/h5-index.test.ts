@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { BridgeClient } from '@/bridge'
+import H5Index from './h5-index.vue'
+import { Field, Loading } from 'vant'
+import { BUSY_NOTICE, EMPTY_QUESTION_NOTICE, WELCOME_TEXT } from './conversation'
+import { showError, showWarning } from './notices'
+import { chatBridgeKey, chatFetchKey } from './ports'
+import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
+import { fakeFetch, piece, stop, type FakeResponse } from './testing/fakeFetch'
+import { TOKEN_REFRESH_MS } from './token'
+
+vi.mock('./notices', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
+
+// The kit's own components; their style sheets are the browser build's business.
+const installControls = { install: (app: import('vue').App) => void app.use(Field).use(Loading) }
+
+/** A host that answers the token method with the next of `answers` (the last one repeats), or holds it. */
+function fakeHost(answers: string[] | 'never') {
+  const calls: Array<[string, string]> = []
+  let index = 0
+  const bridge: BridgeClient = {
+    call(method, argument, onAnswer) {
+      calls.push([method, argument])
+      if (answers === 'never') return
+      const answer = answers[Math.min(index, answers.length - 1)]
+      index += 1
+      setTimeout(() => onAnswer(answer), 0)
+    },
+  }
+  return { bridge, calls }
+}
+
+let wrapper: ReturnType<typeof mount> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+  vi.mocked(showWarning).mockClear()
+  vi.mocked(showError).mockClear()
+})
+
+async function openScreen(options: { host?: ReturnType<typeof fakeHost>; responses?: FakeResponse[] } = {}) {
+  const host = options.host ?? fakeHost(['{"token":"tok-A"}'])
+  const service = fakeFetch(...(options.responses ?? []))
+  wrapper = mount(H5Index, {
+    attachTo: document.body,
+    global: {
+      plugins: [installControls],
+      provide: { [chatBridgeKey as symbol]: host.bridge, [chatFetchKey as symbol]: service.fetch },
+    },
+  })
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  const screen = wrapper
+  const input = screen.find('input')
+  async function ask(question: string) {
+    await input.setValue(question)
+    await input.trigger('keyup', { key: 'Enter' })
+  }
+  const answers = () => screen.findAll('.chat__row--answer').slice(1).map((row) => row.find('.chat__bubble').text())
+  return { screen, input, ask, answers, host, service }
+}
+
+const settle = () => vi.waitFor(() => expect(wrapper?.find('.sse-button--busy').exists()).toBe(false))
+
+describe('h5-index', () => {
+  it('greets with the welcome message alone and asks the host for the token at once and every 25 minutes', async () => {
+    vi.useFakeTimers()
+    const host = fakeHost(['{"token":"tok-A"}'])
+    wrapper = mount(H5Index, { global: { plugins: [installControls], provide: { [chatBridgeKey as symbol]: host.bridge } } })
+    expect(wrapper.findAll('.chat__row')).toHaveLength(1)
+    expect(wrapper.find('.chat__bubble--welcome').text()).toBe(WELCOME_TEXT)
+    expect(wrapper.find('input').attributes('placeholder')).toBe('发消息')
+    expect(host.calls).toEqual([['getAuthorizationToken', '']])
+    vi.advanceTimersByTime(TOKEN_REFRESH_MS - 1)
+    expect(host.calls).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(host.calls).toHaveLength(2)
+    wrapper.unmount()
+    wrapper = undefined
+    vi.advanceTimersByTime(TOKEN_REFRESH_MS * 3)
+    expect(host.calls).toHaveLength(2)
+  })
+
+  it.each(['', '   '])('refuses the blank question %j and keeps the input', async (question) => {
+    const { screen, ask, input, service } = await openScreen()
+    await ask(question)
+    expect(showWarning).toHaveBeenCalledWith(EMPTY_QUESTION_NOTICE)
+    expect(screen.findAll('.chat__row')).toHaveLength(1)
+    expect((input.element as HTMLInputElement).value).toBe(question)
+    expect(service.fetch).not.toHaveBeenCalled()
+  })
+
+  it('sends a question with a leading blank as typed, shows it, empties the input and streams the answer in', async () => {
+    const { screen, ask, input, answers, service } = await openScreen({ responses: [{ chunks: [piece('您'), piece('好'), stop()] }] })
+    await ask(' 票价')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(screen.find('.chat__bubble--question').text()).toBe('票价')
+    expect(screen.find('.chat__bubble--question').element.textContent).toBe(' 票价')
+    await settle()
+    expect(answers()).toEqual(['您好'])
+    const body = JSON.parse(new TextDecoder().decode(service.requests[0].body))
+    expect(body.input.prompt).toBe(' 票价')
+    expect(service.requests[0].headers.Authorization).toBe('Bearer tok-A')
+    expect(screen.html()).not.toContain('tok-A')
+  })
+
+  it('shows a spinner while the answer is empty, and refuses a second question while one streams', async () => {
+    const { screen, ask, input } = await openScreen({ responses: [{ chunks: [], ending: 'hang' }] })
+    await ask('末班车几点')
+    expect(screen.find('.chat__spinner').exists()).toBe(true)
+    await ask('失物招领')
+    expect(showWarning).toHaveBeenCalledWith(BUSY_NOTICE)
+    expect((input.element as HTMLInputElement).value).toBe('失物招领')
+    expect(screen.findAll('.chat__bubble--question')).toHaveLength(1)
+  })
+
+  it('gives the entries of one visit the ids mountNode1, 2, 3 and sends the session id on', async () => {
+    const { screen, ask, service } = await openScreen({
+      responses: [{ chunks: [piece('一', 'S9'), stop('', 'S9')] }, { chunks: [piece('二', 'S9'), stop('', 'S9')] }, { chunks: [piece('三'), stop()] }],
+    })
+    for (const question of ['甲', '乙', '丙']) {
+      await ask(question)
+      await settle()
+    }
+    expect(screen.findAll('.chat__row--answer[id]').map((row) => row.attributes('id'))).toEqual(['mountNode1', 'mountNode2', 'mountNode3'])
+    const sessions = service.requests.map((request) => JSON.parse(new TextDecoder().decode(request.body)).input.session_id)
+    expect(sessions).toEqual(['', 'S9', 'S9'])
+  })
+
+  it('answers a question asked before the token arrived with the missing-token text, and takes the next one', async () => {
+    const { ask, answers, service } = await openScreen({ host: fakeHost('never') })
+    await ask('票价')
+    await flushPromises()
+    expect(answers()).toEqual([MISSING_TOKEN_ANSWER])
+    expect(showError).toHaveBeenCalledWith(MISSING_TOKEN_NOTICE)
+    await ask('票价')
+    await flushPromises()
+    expect(answers()).toEqual([MISSING_TOKEN_ANSWER, MISSING_TOKEN_ANSWER])
+    expect(service.fetch).not.toHaveBeenCalled()
+  })
+
+  it('sends the token of the latest host answer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const host = fakeHost(['{"token":"tok-A"}', 'tok-B'])
+    const { ask, service } = await openScreen({ host, responses: [{ chunks: [stop()] }] })
+    vi.advanceTimersByTime(TOKEN_REFRESH_MS)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await ask('票价')
+    await settle()
+    expect(service.requests[0].headers.Authorization).toBe('Bearer tok-B')
+  })
+
+  it('says so when an exchange ended without any text, instead of spinning on', async () => {
+    const { screen, ask } = await openScreen({ responses: [{ chunks: [stop('只在 stop 里的字')] }] })
+    await ask('票价')
+    await settle()
+    expect(screen.find('.chat__spinner').exists()).toBe(false)
+    expect(screen.find('.chat__unanswered').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,27 @@
+import { BRIDGE_UNAVAILABLE_ANSWER, type BridgeClient } from '@/bridge'
+
+export const TOKEN_METHOD = 'getAuthorizationToken'
+/** The host's tokens live for half an hour; asking every 25 minutes keeps one valid. */
+export const TOKEN_REFRESH_MS = 25 * 60 * 1000
+
+/**
+ * Reads the host's answer: a JSON object with `token`, or the bare token text. JSON without a
+ * `token` member gives "". The bridge's own "no host" failure is not a token either.
+ */
+export function readToken(answer: string): string {
+  if (answer === BRIDGE_UNAVAILABLE_ANSWER) return ''
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(answer)
+  } catch {
+    return answer
+  }
+  const token = typeof parsed === 'object' && parsed !== null ? (parsed as { token?: unknown }).token : undefined
+  if (typeof token === 'string') return token
+  return typeof token === 'number' ? String(token) : ''
+}
+
+/** Asks the native host for the agent token; the answer is never shown or logged. */
+export function requestToken(bridge: BridgeClient, onToken: (token: string) => void): void {
+  bridge.call(TOKEN_METHOD, '', (answer) => onToken(readToken(answer)))
+}
