@@ -32,6 +32,8 @@ function payloadAnswer(content: string, form: HostFaults['payloadForm']): string
   if (form === 'hex-0x') return `0x${hex}`
   if (form === 'odd') return hex.slice(0, -1)
   if (form === 'not-hex') return `${hex.slice(0, 20)}zz${hex.slice(22)}`
+  // Version 40 at level L holds 2953 bytes.
+  if (form === 'too-long') return hex.repeat(31)
   return hex
 }
 
@@ -64,9 +66,10 @@ export function answerCall(account: SimAccount, method: string, argument: string
       if (!isUsable(card)) return '2001:当前卡片不可用，无法生成乘车码'
       account.authCodesIssued += 1
       const expire = new Date(now.getTime() + 60_000)
+      if (faults.authCodeForm === 'no-data') return 'null'
       return JSON.stringify({
-        qrcode_content: `RC${String(account.authCodesIssued).padStart(4, '0')}${card!.card_no.replace(/\s/g, '')}${now.getTime()}`,
-        qrcode_expire: formatDateTime(expire),
+        qrcode_content: faults.authCodeForm === 'no-content' ? '' : `RC${String(account.authCodesIssued).padStart(4, '0')}${card!.card_no.replace(/\s/g, '')}${now.getTime()}`,
+        qrcode_expire: faults.authCodeForm === 'no-expire' ? undefined : formatDateTime(expire),
       })
     }
     case 'tolvaCumuInfoQuery':

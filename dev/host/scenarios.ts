@@ -17,7 +17,9 @@ export interface HostFaults {
   /** No bridge at all: the page runs as in a plain browser. */
   noHost?: boolean
   /** How "generateQrCode" writes the payload. */
-  payloadForm?: 'hex' | 'hex-0x' | 'odd' | 'not-hex'
+  payloadForm?: 'hex' | 'hex-0x' | 'odd' | 'not-hex' | 'too-long'
+  /** What "tolvaAuthCodeApply" leaves out of a usable card's answer. */
+  authCodeForm?: 'full' | 'no-content' | 'no-expire' | 'no-data'
   /** How "getAuthorizationToken" answers. */
   tokenForm?: 'json' | 'bare' | 'json-without-token' | 'not-json'
   /** Record pages from this offset on fail (a further page, with 1). */
@@ -110,6 +112,8 @@ export const scenarios: Scenario[] = [
   { id: 'normal', label: '正常卡片', group: '卡片状态', account: withCard({}) },
   { id: 'no-card', label: '未开卡', group: '卡片状态', account: withCard(null) },
   { id: 'low-balance-card', label: '余额 3.99 元', group: '卡片状态', account: withCard({ balance: 399 }) },
+  { id: 'balance-400', label: '余额 4 元', group: '卡片状态', account: withCard({ balance: 400 }) },
+  { id: 'balance-absent', label: '无余额字段', group: '卡片状态', account: withCard({ balance: undefined }) },
   ...Object.entries(disabledTips).map(([code, tips]) => ({
     id: `disabled-${code}`,
     label: `不可用 ${code}`,
@@ -138,6 +142,10 @@ export const scenarios: Scenario[] = [
   { id: 'no-host', label: '没有宿主', group: '宿主故障', account: withCard({}), faults: { noHost: true } },
   { id: 'payload-0x', label: '载荷带 0x 前缀', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'hex-0x' } },
   { id: 'payload-odd', label: '载荷奇数位', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'odd' } },
+  { id: 'payload-too-long', label: '载荷超出版本 40', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'too-long' } },
+  { id: 'authcode-no-content', label: '乘车码答复无内容', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-content' } },
+  { id: 'authcode-no-expire', label: '乘车码答复无有效期', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-expire' } },
+  { id: 'authcode-null', label: '乘车码答复 null', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-data' } },
   { id: 'payload-not-hex', label: '载荷含非十六进制', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'not-hex' } },
   { id: 'discount-default-tiers', label: '无优惠规则（默认档位）', group: '月度优惠', account: withMonth(12600, undefined) },
   { id: 'discount-three-rules', label: '三条规则 宽 10000', group: '月度优惠', account: withMonth(15000, THREE_RULES_OF_WIDTH_10000) },
