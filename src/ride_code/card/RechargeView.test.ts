@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
+
+import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
+
+async function open(query: string) {
+  const host = fakeHost()
+  const screen = await mountScreen(`/recharge${query}`)
+  await arrivedAt(screen.router, 'recharge')
+  return { host, ...screen }
+}
+
+describe('RechargeView', () => {
+  beforeEach(() => showDialog.mockClear())
+
+  it.each<[string, string]>([
+    ['?balance=1', '0.01元'],
+    ['?balance=1000', '10元'],
+    ['?balance=abc', '0元'],
+    ['', '0元'],
+  ])('the query %s shows the balance %s', async (query, shown) => {
+    const { wrapper } = await open(query)
+    expect(wrapper.find('[data-testid="recharge-balance"]').text()).toBe(shown)
+    wrapper.unmount()
+  })
+
+  it('sends 10 yuan by default and the chosen amount otherwise, in fen', async () => {
+    const { wrapper, host } = await open('?balance=2350')
+    expect(wrapper.find('.recharge-view__option--selected').text()).toBe('10元')
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    host.of('tolvaCardRecharge')[0].answer('9999:支付失败')
+    await settle()
+    await wrapper.findAll('.recharge-view__option')[3].trigger('click')
+    expect(wrapper.findAll('.recharge-view__option--selected').map((option) => option.text())).toEqual(['100元'])
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    expect(host.of('tolvaCardRecharge').map((call) => call.argument)).toEqual(['{"amount":1000}', '{"amount":10000}'])
+    wrapper.unmount()
+  })
+
+  it('sends nothing more while a top-up is outstanding, and allows a new one after a failure', async () => {
+    const { wrapper, host, router } = await open('?balance=0')
+    await wrapper.findAll('.recharge-view__option')[1].trigger('click')
+    const submit = wrapper.find('.recharge-view__submit')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    expect(host.of('tolvaCardRecharge')).toHaveLength(1)
+    host.of('tolvaCardRecharge')[0].answer('9999:支付失败')
+    await settle()
+    expect(showDialog).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).toBe('recharge')
+    expect(wrapper.find('.recharge-view__option--selected').text()).toBe('30元')
+    await submit.trigger('click')
+    expect(host.of('tolvaCardRecharge')).toHaveLength(2)
+    host.of('tolvaCardRecharge')[1].answer('{}')
+    await arrivedAt(router, 'HomeView')
+    wrapper.unmount()
+  })
+})
