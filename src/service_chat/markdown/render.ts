@@ -1,16 +1,63 @@
-import MarkdownIt from 'markdown-it'
-import DOMPurify from 'dompurify'
+import { parserFor } from './parser'
+import { sanitizeHtml } from './sanitize'
 import { resolveOptions, type MarkdownOptions } from './options'
+import type { ChartEnv, ChartRequest } from './containers/chart'
+import type { TocEnv } from './plugins/toc'
+
+export type { ChartRequest } from './containers/chart'
 
 export interface RenderResult {
+  /** The sanitized HTML to show. */
   html: string
+  /** The sanitized table of contents, when `toc` is on and the answer has headings to list. */
   tocHtml: string | null
+  /** Charts to draw once the page holds `html`, in answer order. */
+  charts: ChartRequest[]
 }
 
-export function renderMarkdown(source: string, partial: Partial<MarkdownOptions> = {}): RenderResult {
+export interface RenderContext {
+  /** Prefix that keeps footnote ids of different answers on one page apart. */
+  documentId?: string
+}
+
+let documentCount = 0
+
+/** A fresh document id for a view, so that its footnote ids differ from other views' on the page. */
+export function newDocumentId(): string {
+  documentCount += 1
+  return `answer${documentCount}`
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/**
+ * The answer's HTML: a pure function of the source and the options, so that the view and the
+ * tests share it. It never throws on the source: should the parser fail, the text shows as is.
+ */
+export function renderMarkdown(
+  source: string,
+  partial: Partial<MarkdownOptions> = {},
+  context: RenderContext = {},
+): RenderResult {
   const options = resolveOptions(partial)
-  if (!options.show) return { html: options.postrender(''), tocHtml: null }
-  const md = new MarkdownIt({ html: options.html, breaks: options.breaks, linkify: options.linkify })
-  const html = DOMPurify.sanitize(md.render(options.prerender(source)))
-  return { html: options.postrender(html), tocHtml: null }
+  const env: ChartEnv & TocEnv & { docId?: string } = {}
+  if (context.documentId) env.docId = context.documentId
+
+  let html = ''
+  if (options.show) {
+    const text = String(options.prerender(String(source ?? '')) ?? '')
+    try {
+      html = parserFor(options).render(text, env)
+    } catch (error) {
+      console.error('The answer could not be rendered as Markdown', error)
+      html = `<p>${escapeText(text)}</p>`
+      env.charts = []
+      env.tocHtml = null
+    }
+  }
+  html = sanitizeHtml(String(options.postrender(html) ?? ''), options.xhtmlOut)
+  const tocHtml = options.show && options.toc && env.tocHtml ? sanitizeHtml(env.tocHtml, options.xhtmlOut) : null
+  return { html, tocHtml, charts: options.show ? (env.charts ?? []) : [] }
 }

@@ -1,0 +1,79 @@
+import type { ChartRequest } from './containers/chart'
+
+type ChartLibrary = typeof import('echarts')
+type Chart = ReturnType<ChartLibrary['init']>
+
+/** Delay between the page taking in a rendering and its charts being drawn. */
+export const CHART_DRAW_DELAY_MS = 100
+
+let library: Promise<ChartLibrary> | null = null
+/** Every chart this module created that has not been disposed of yet. */
+const liveCharts = new Set<Chart>()
+let resizeListening = false
+
+/** The chart library, fetched the first time an answer holds a chart. */
+export function loadChartLibrary(): Promise<ChartLibrary> {
+  library ??= import('echarts')
+  return library
+}
+
+/**
+ * Disposes of every chart whose box is no longer in the page: each rendering replaces the boxes,
+ * and a streamed answer would otherwise leave a detached chart behind for every piece.
+ */
+export function disposeDetachedCharts(): void {
+  for (const chart of liveCharts) {
+    const box = chart.isDisposed() ? null : chart.getDom()
+    if (box?.isConnected) continue
+    if (!chart.isDisposed()) chart.dispose()
+    liveCharts.delete(chart)
+  }
+}
+
+/** Disposes of the charts inside `root`, for a view that goes away. */
+export function disposeChartsWithin(root: Element): void {
+  for (const chart of liveCharts) {
+    const box = chart.isDisposed() ? null : chart.getDom()
+    if (box && !root.contains(box)) continue
+    if (!chart.isDisposed()) chart.dispose()
+    liveCharts.delete(chart)
+  }
+}
+
+function resizeAll(): void {
+  for (const chart of liveCharts) if (!chart.isDisposed()) chart.resize()
+}
+
+/**
+ * Draws each chart into the element that carries its id at this moment (the first one, should two
+ * charts share an id); a chart whose element has gone is skipped.
+ */
+export async function drawCharts(requests: ChartRequest[], doc: Document = document): Promise<void> {
+  if (requests.length === 0) return
+  const echarts = await loadChartLibrary()
+  for (const { elementId, option } of requests) {
+    const box = doc.getElementById(elementId)
+    if (!box || !option) continue
+    try {
+      const chart = echarts.getInstanceByDom(box) ?? echarts.init(box)
+      liveCharts.add(chart)
+      chart.setOption(option, true)
+    } catch (error) {
+      // A description the chart library rejects leaves the box empty; the answer stays readable.
+      console.warn('A chart of the answer could not be drawn', error)
+    }
+  }
+  disposeDetachedCharts()
+  if (!resizeListening && typeof window !== 'undefined') {
+    window.addEventListener('resize', resizeAll)
+    resizeListening = true
+  }
+}
+
+/** What the harness reads to check that streaming leaves no chart behind. */
+export function liveChartBoxes(): { id: string; connected: boolean }[] {
+  return [...liveCharts].map((chart) => {
+    const box = chart.getDom()
+    return { id: box?.id ?? '', connected: Boolean(box?.isConnected) }
+  })
+}

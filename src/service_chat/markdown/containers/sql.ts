@@ -1,0 +1,27 @@
+import type { MarkdownIt } from 'markdown-it'
+import { defineContainer, valueText } from './params'
+
+export const COPY_BUTTON_SUFFIX = '-copy-btn'
+export const CODE_SUFFIX = '-code'
+
+/**
+ * Container "sql": a statement with a copy button. The button carries no handler of its own: the
+ * view listens for clicks on it and calls `buttonClick` with the block's id.
+ */
+export function sqlContainer(md: MarkdownIt): void {
+  defineContainer(md, {
+    name: 'sql',
+    placeholder: 'sql加载中',
+    open(params) {
+      const id = md.utils.escapeHtml(valueText(params.id))
+      return (
+        '<div class="sql-container">' +
+        '<div class="sql-markdown-header"><span style="font-size:16px">SQL语句</span>' +
+        `<button type="button" class="copy-btn" id="${id}${COPY_BUTTON_SUFFIX}">复制</button></div>` +
+        `<pre><code class="sql" id="${id}${CODE_SUFFIX}">${valueText(params.sqlFormat)}</code></pre>` +
+        '</div>\n'
+      )
+    },
+    close: '',
+  })
+}

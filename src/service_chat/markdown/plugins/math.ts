@@ -1,0 +1,156 @@
+import katex from 'katex'
+import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it'
+
+/** Colour of a formula that could not be typeset; the rest of the answer renders as usual. */
+export const FORMULA_ERROR_COLOUR = '#cc0000'
+
+const DOLLAR = 0x24
+const BACKSLASH = 0x5c
+
+function isWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39
+}
+
+/** Typesets one formula; any failure becomes the source text in the error colour. */
+export function typeset(tex: string, displayMode: boolean, escapeHtml: (text: string) => string): string {
+  try {
+    return katex.renderToString(tex, {
+      displayMode,
+      throwOnError: false,
+      errorColor: FORMULA_ERROR_COLOUR,
+      strict: 'ignore',
+      // Commands such as \href and \htmlClass stay off: the formula is text from the answer.
+      trust: false,
+      // Bounds macro expansion and sizes, so a hostile formula cannot stall the page.
+      maxExpand: 1000,
+      maxSize: 50,
+    })
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    return `<span class="katex-error" title="${escapeHtml(message)}" style="color:${FORMULA_ERROR_COLOUR}">${escapeHtml(tex)}</span>`
+  }
+}
+
+/**
+ * The closing "$" of an inline formula: not escaped, not right after a blank and not right before
+ * a digit. A bare "$" that cannot close ends the search, as an inline formula holds no bare "$".
+ * These are the usual dollar rules, which keep prices such as "$5 and $10" as text.
+ */
+function findClosingDollar(src: string, from: number, max: number): number {
+  for (let pos = from; pos < max; pos++) {
+    const code = src.charCodeAt(pos)
+    if (code === BACKSLASH) {
+      pos++
+      continue
+    }
+    if (code !== DOLLAR) continue
+    if (isWhitespace(src.charCodeAt(pos - 1))) return -1
+    if (pos + 1 < max && isDigit(src.charCodeAt(pos + 1))) return -1
+    return pos
+  }
+  return -1
+}
+
+function pushFormula(state: StateInline, content: string, display: boolean, markup: string): void {
+  const token = state.push(display ? 'math_inline_display' : 'math_inline', 'math', 0)
+  token.content = content
+  token.markup = markup
+}
+
+/** "$…$", "$$…$$", "\(…\)" and "\[…\]" inside a paragraph. */
+function mathInline(state: StateInline, silent: boolean): boolean {
+  const { src, pos, posMax: max } = state
+  const first = src.charCodeAt(pos)
+
+  if (first === BACKSLASH) {
+    const opener = src.charCodeAt(pos + 1)
+    if (opener !== 0x28 && opener !== 0x5b) return false // "(" or "["
+    const closer = opener === 0x28 ? '\\)' : '\\]'
+    const end = src.indexOf(closer, pos + 2)
+    if (end < 0 || end + 2 > max || end === pos + 2) return false
+    if (!silent) pushFormula(state, src.slice(pos + 2, end), opener === 0x5b, opener === 0x28 ? '\\(' : '\\[')
+    state.pos = end + 2
+    return true
+  }
+
+  if (first !== DOLLAR) return false
+
+  if (src.charCodeAt(pos + 1) === DOLLAR) {
+    const end = src.indexOf('$$', pos + 2)
+    if (end < 0 || end + 2 > max || end === pos + 2) return false
+    if (!silent) pushFormula(state, src.slice(pos + 2, end), true, '$$')
+    state.pos = end + 2
+    return true
+  }
+
+  if (pos + 1 >= max || isWhitespace(src.charCodeAt(pos + 1))) return false
+  const end = findClosingDollar(src, pos + 1, max)
+  if (end < 0) return false
+  if (!silent) pushFormula(state, src.slice(pos + 1, end), false, '$')
+  state.pos = end + 1
+  return true
+}
+
+/**
+ * A display formula on lines of its own, between "$$" and "$$" or "\[" and "\]". A block whose
+ * closing line has not arrived yet (a streaming answer) runs to the end of the answer.
+ */
+function mathBlock(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  if (state.sCount[startLine] - state.blkIndent >= 4) return false
+  let start = state.bMarks[startLine] + state.tShift[startLine]
+  let max = state.eMarks[startLine]
+  const opening = state.src.slice(start, start + 2)
+  const closing = opening === '$$' ? '$$' : opening === '\\[' ? '\\]' : ''
+  if (!closing) return false
+  if (silent) return true
+
+  start += 2
+  const firstLine = state.src.slice(start, max)
+  let content: string
+  let nextLine = startLine
+  const sameLineEnd = firstLine.trimEnd().endsWith(closing) ? firstLine.trimEnd().length - closing.length : -1
+
+  if (sameLineEnd >= 0) {
+    content = firstLine.slice(0, sameLineEnd)
+  } else {
+    const lines: string[] = []
+    if (firstLine.trim()) lines.push(firstLine)
+    let closed = false
+    for (nextLine = startLine + 1; nextLine < endLine; nextLine++) {
+      start = state.bMarks[nextLine] + state.tShift[nextLine]
+      max = state.eMarks[nextLine]
+      if (start < max && state.sCount[nextLine] < state.blkIndent) break
+      const line = state.src.slice(start, max).trimEnd()
+      if (line.endsWith(closing)) {
+        lines.push(line.slice(0, line.length - closing.length))
+        closed = true
+        break
+      }
+      lines.push(state.src.slice(state.bMarks[nextLine], max))
+    }
+    if (!closed) nextLine--
+    content = lines.join('\n')
+  }
+
+  state.line = nextLine + 1
+  const token = state.push('math_block', 'math', 0)
+  token.block = true
+  token.content = content
+  token.markup = opening
+  token.map = [startLine, state.line]
+  return true
+}
+
+export function math(md: MarkdownIt): void {
+  const escapeHtml = md.utils.escapeHtml
+  md.inline.ruler.before('escape', 'math_inline', mathInline)
+  md.block.ruler.before('fence', 'math_block', mathBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
+  md.renderer.rules.math_inline = (tokens, idx) => typeset(tokens[idx].content, false, escapeHtml)
+  md.renderer.rules.math_inline_display = (tokens, idx) => typeset(tokens[idx].content, true, escapeHtml)
+  md.renderer.rules.math_block = (tokens, idx) =>
+    `<div class="math-block">${typeset(tokens[idx].content, true, escapeHtml)}</div>\n`
+}
