@@ -1,4 +1,17 @@
-import { createApp, h } from 'vue'
+/*
+ * The notice bundle: the container's modules (the host's own, or the browser's stand-ins), the
+ * host wrapper and the request function over them, and the notice list as the root.
+ */
+import { createApp } from 'vue'
+import { connectContainer } from './container'
+import { createHostService } from './HostService'
+import { createNetwork } from './Network'
+import NoticeInfo from './NoticeInfo.vue'
+import { PAGES_BASE } from './settings'
+import './notice.css'
 
-// The notice list arrives with the notice module; until then the page says what it is.
-createApp({ render: () => h('main', { class: 'notice-pending' }, '公告') }).mount('#app')
+const container = connectContainer({ pagesBase: PAGES_BASE })
+const hostService = createHostService(container)
+const network = createNetwork({ host: hostService, stream: container.module('stream') })
+
+createApp(NoticeInfo, { container, network }).mount('#app')

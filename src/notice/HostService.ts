@@ -1,0 +1,102 @@
+/*
+ * The notice bundle's one object over the host's `event` module. It keeps no state: each operation
+ * forwards to the host function of the same name, and the profile operations copy the rider's
+ * profile into the container's storage for the host's other pages.
+ */
+import type { Container } from './container'
+import { decodeUnicodeEscapes } from './unicode'
+
+export interface HostAnswer<Data = unknown> {
+  state?: number | string
+  data?: Data
+  msg?: string
+}
+
+export type SystemInfoAnswer = HostAnswer<Record<string, string | number>>
+
+/** Copied in this order; the host's other pages read them under these names. */
+export const PROFILE_KEYS = [
+  'has_bind_bank_card',
+  'have_pay_margin',
+  'have_pay_password',
+  'antenna_type',
+  'user_id',
+  'user_name',
+  'user_cert_no',
+  'user_mobile',
+  'volunteer_status',
+  'bank_card_no',
+  'apply_status',
+] as const
+
+export type ProfileKey = (typeof PROFILE_KEYS)[number]
+export type Profile = Partial<Record<ProfileKey, unknown>>
+
+export function isSuccessState(state: unknown): boolean {
+  return state === 0 || state === '0'
+}
+
+export interface HostService {
+  openImagePicker(count: number, callback: (answer: unknown) => void): void
+  chooseLineStation(callback: (answer: unknown) => void): void
+  openPayKeyboard(type: unknown, callback: (answer: unknown) => void): void
+  getSystemInfo(callback: (answer: SystemInfoAnswer) => void): void
+  getUserInfo(callback?: () => void): void
+  refreshUserInfo(callback?: () => void): void
+  logout(): void
+  parseToJSON(text: string, callback: (record: unknown) => void): void
+  getPushParams(callback: (answer: unknown) => void): void
+  showHud(message: string): void
+  showSuccHud(message: string): void
+  showErrHud(message: string): void
+  hideHud(delaySeconds: number): void
+  showPage(name: string, callback: (answer?: unknown) => void, info?: unknown): void
+  convertUnicode(text: string): string
+}
+
+function isEmptyInfo(info: unknown): boolean {
+  if (info === undefined || info === null || info === '') return true
+  if (Array.isArray(info)) return info.length === 0
+  return typeof info === 'object' && Object.keys(info).length === 0
+}
+
+export function createHostService(container: Container): HostService {
+  const call = container.callEvent
+
+  function storedValue(value: unknown): string {
+    // A missing field is stored empty rather than left over from the previous rider.
+    if (value === undefined || value === null) return ''
+    return typeof value === 'string' ? value : String(value)
+  }
+
+  function copyProfile(name: 'getUserInfo' | 'refreshUserInfo', callback?: () => void): void {
+    call(name, (answer?: HostAnswer<Profile>) => {
+      if (answer && isSuccessState(answer.state)) {
+        const storage = container.module('storage')
+        const profile: Profile = answer.data && typeof answer.data === 'object' ? answer.data : {}
+        for (const key of PROFILE_KEYS) storage?.setItem(key, storedValue(profile[key]))
+      }
+      callback?.()
+    })
+  }
+
+  const convertUnicode = (text: string): string => (container.isAndroid ? decodeUnicodeEscapes(text) : text)
+
+  return {
+    openImagePicker: (count, callback) => call('openImagePicker', count, callback),
+    chooseLineStation: (callback) => call('chooseLineStation', callback),
+    openPayKeyboard: (type, callback) => call('openPayKeyboard', type, callback),
+    getSystemInfo: (callback) => call('getSystemInfo', callback),
+    getUserInfo: (callback) => copyProfile('getUserInfo', callback),
+    refreshUserInfo: (callback) => copyProfile('refreshUserInfo', callback),
+    logout: () => call('logout'),
+    parseToJSON: (text, callback) => call('parseToJSON', text, callback),
+    getPushParams: (callback) => call('getPushParams', callback),
+    showHud: (message) => call('showHud', convertUnicode(message)),
+    showSuccHud: (message) => call('showSuccHud', convertUnicode(message)),
+    showErrHud: (message) => call('showErrHud', convertUnicode(message)),
+    hideHud: (delaySeconds) => call('hideHud', delaySeconds),
+    showPage: (name, callback, info) => (isEmptyInfo(info) ? call('showPage', name, callback) : call('showPage', name, callback, info)),
+    convertUnicode,
+  }
+}

@@ -1,0 +1,8 @@
+export { default as ScrollList } from './ScrollList.vue'
+export { default as RefreshControl } from './RefreshControl.vue'
+export { default as LoadingControl } from './LoadingControl.vue'
+export { default as LoadingIndicator } from './LoadingIndicator.vue'
+export { default as ListRow } from './ListRow.vue'
+export { default as TextView } from './TextView.vue'
+export { default as ImageView } from './ImageView.vue'
+export { units, LAYOUT_WIDTH } from './units'

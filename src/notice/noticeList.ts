@@ -1,0 +1,43 @@
+/* The notice list's requests, answers and paging rule, apart from the page that draws them. */
+import type { AnswerRecord, RequestRecord } from './Network'
+import type { PageOptions } from './container'
+
+export const NOTICE_LIST_API = 'CloudComnAnnouncementQueryList'
+export const PAGE_SIZE = 10
+export const PAGE_NUM = 1
+export const ANNOUNCEMENT_KEY = 'announcementNo'
+
+export interface NoticeRecord {
+  announcementNo: string | number
+  announcementTitle?: string
+  announcementDate?: string
+}
+
+export function noticeListRequest(page: number, count = PAGE_SIZE, pageNum = PAGE_NUM): RequestRecord {
+  return { apiName: NOTICE_LIST_API, page, count, pageNum }
+}
+
+/**
+ * The notices of an answer when it brings at least one; otherwise undefined, and the list shown
+ * stays as it is (an answer without `responseDetail` or `resultList` included).
+ */
+export function noticesOf(answer: AnswerRecord | undefined): NoticeRecord[] | undefined {
+  const detail = answer?.responseDetail as { resultList?: unknown } | undefined
+  const list = detail && typeof detail === 'object' ? detail.resultList : undefined
+  if (!Array.isArray(list) || list.length === 0) return undefined
+  return list.filter((entry): entry is NoticeRecord => Boolean(entry) && typeof entry === 'object')
+}
+
+/** A pull-up fetches only while the list holds every notice of the pages asked for so far. */
+export function shouldFetchPage(shown: number, page: number, count = PAGE_SIZE): boolean {
+  return shown >= page * count
+}
+
+export const NOTICE_DETAIL_PAGE: PageOptions = {
+  name: 'NoticeDetail',
+  title: '通知详情',
+  left_text: '返回',
+  left_icon: 'black_back',
+  page_type: 0,
+  url: 'NoticeDetail',
+}
