@@ -1,0 +1,81 @@
+import { defineComponent, h, KeepAlive, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { Button, Icon, Skeleton } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BRIDGE_UNAVAILABLE_ANSWER, type BridgeClient } from '@/bridge'
+import { setBridge } from '../core/Constants'
+import { provideLoading } from '../core/loading'
+import { CACHED_SCREENS } from '../core/router'
+import HomeView from './HomeView.vue'
+
+// The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
+vi.mock('./rideCode', async (original) => ({ ...(await original<typeof import('./rideCode')>()), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }))
+
+const usableCard = JSON.stringify({ card_no: '3100 0086', balance: 2350, status: '1' })
+const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '2026-12-23 09:31:00' })
+
+/** An in-memory host: each method answers with its scripted text, on a later turn as a real host does. */
+function scriptedHost(answers: Record<string, string>) {
+  const methods: string[] = []
+  const client: BridgeClient = {
+    call(method, _argument, onAnswer) {
+      methods.push(method)
+      const answer = answers[method] ?? 'null'
+      setTimeout(() => onAnswer(answer), 0)
+    },
+  }
+  setBridge(client)
+  return methods
+}
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+async function mountHome() {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'HomeView', component: HomeView }] })
+  const Root = defineComponent({
+    setup() {
+      provideLoading()
+      return () => h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: CACHED_SCREENS }, [h(Component as never)]) })
+    },
+  })
+  await router.push('/')
+  const wrapper = mount(Root, { attachTo: document.body, global: { plugins: [router, Button, Icon, Skeleton] } })
+  await router.isReady()
+  await settle()
+  return wrapper
+}
+
+afterEach(() => {
+  setBridge(undefined)
+  localStorage.clear()
+  document.body.innerHTML = ''
+})
+
+describe('HomeView', () => {
+  it('should show the failed picture and the mask when the payload call cannot be made, and still query the month', async () => {
+    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: BRIDGE_UNAVAILABLE_ANSWER })
+    const wrapper = await mountHome()
+    const image = wrapper.get('#qrcodeImage')
+    expect(image.attributes('data-picture')).toBe('failed')
+    expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
+    expect(methods).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery', 'tolvaAuthCodeApply', 'generateQrCode', 'tolvaCumuInfoQuery'])
+  })
+
+  it('should draw the code for a usable card and show the mask with its last text when the image fails to load', async () => {
+    scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' })
+    const wrapper = await mountHome()
+    const image = wrapper.get('#qrcodeImage')
+    expect(image.attributes('data-picture')).toBe('code')
+    expect(wrapper.get('.ride-card__mask').isVisible()).toBe(false)
+    await image.trigger('error')
+    expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
+    expect(wrapper.get('.ride-card__mask-text').text()).toBe('二维码加载失败，请重试')
+  })
+})
