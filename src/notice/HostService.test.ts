@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest'
+import { wrapContainer, type NativeContainer, type StorageModule } from './container'
+import { createHostService, PROFILE_KEYS } from './HostService'
+import { decodeUnicodeEscapes } from './unicode'
+
+type HostFunction = (...args: unknown[]) => void
+
+function setUp(platform: string, event: Record<string, HostFunction> = {}) {
+  const writes: Array<[string, string]> = []
+  const storage: StorageModule = {
+    setItem: vi.fn((key: string, value: string) => {
+      writes.push([key, value])
+    }),
+    getItem: vi.fn(),
+  }
+  const native: NativeContainer = { platform, requireModule: (name) => ({ event, storage })[name] }
+  return { writes, storage, host: createHostService(wrapContainer(native)) }
+}
+
+const profile = {
+  apply_status: '2',
+  bank_card_no: '6222 **** 3021',
+  volunteer_status: 0,
+  user_mobile: '138****6621',
+  user_cert_no: '3301**1024',
+  user_name: '林小雨',
+  user_id: 'U1',
+  antenna_type: 'NFC',
+  have_pay_password: true,
+  have_pay_margin: '1',
+  has_bind_bank_card: '1',
+}
+
+describe('HostService profile copy', () => {
+  it.each(['getUserInfo', 'refreshUserInfo'] as const)('%s writes the eleven keys in their order, then calls back', (operation) => {
+    const { writes, host } = setUp('iOS', { [operation]: (callback) => (callback as HostFunction)({ state: 0, data: profile, msg: '' }) })
+    const callback = vi.fn(() => expect(writes).toHaveLength(11))
+    host[operation](callback)
+    expect(writes.map(([key]) => key)).toEqual([...PROFILE_KEYS])
+    expect(writes).toContainEqual(['volunteer_status', '0'])
+    expect(writes).toContainEqual(['have_pay_password', 'true'])
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback).toHaveBeenCalledWith()
+  })
+
+  it.each([1, '1', undefined])('writes nothing for state %s and still calls back once', (state) => {
+    const { storage, host } = setUp('android', { getUserInfo: (callback) => (callback as HostFunction)({ state, data: profile }) })
+    const callback = vi.fn()
+    host.getUserInfo(callback)
+    expect(storage.setItem).not.toHaveBeenCalled()
+    expect(callback).toHaveBeenCalledTimes(1)
+  })
+
+  it('stores a field the answer lacks as empty text, and needs no callback', () => {
+    const { writes, host } = setUp('iOS', { getUserInfo: (callback) => (callback as HostFunction)({ state: '0', data: { user_id: 'U2' } }) })
+    expect(() => host.getUserInfo()).not.toThrow()
+    expect(writes).toHaveLength(11)
+    expect(writes.find(([key]) => key === 'user_id')).toEqual(['user_id', 'U2'])
+    expect(writes.find(([key]) => key === 'user_name')).toEqual(['user_name', ''])
+  })
+})
+
+describe('HostService forwarding', () => {
+  it('passes arguments and answers through unchanged', () => {
+    const answer = { status: 0, data: [{ path: 'a.jpg' }], msg: '' }
+    const event = { openImagePicker: vi.fn((_count, callback) => (callback as HostFunction)(answer)), logout: vi.fn(), hideHud: vi.fn() }
+    const { host } = setUp('iOS', event)
+    const callback = vi.fn()
+    host.openImagePicker(3, callback)
+    host.logout()
+    host.hideHud(2)
+    expect(event.openImagePicker).toHaveBeenCalledWith(3, callback)
+    expect(callback).toHaveBeenCalledWith(answer)
+    expect(event.logout).toHaveBeenCalledWith()
+    expect(event.hideHud).toHaveBeenCalledWith(2)
+  })
+
+  it.each([[undefined], [null], [''], [{}], [[]]])('calls showPage with two arguments when the page information is %j', (info) => {
+    const showPage = vi.fn()
+    const { host } = setUp('iOS', { showPage })
+    const callback = vi.fn()
+    host.showPage('Recharge', callback, info)
+    expect(showPage.mock.calls[0]).toEqual(['Recharge', callback])
+  })
+
+  it('calls showPage with the page information when there is some', () => {
+    const showPage = vi.fn()
+    const { host } = setUp('iOS', { showPage })
+    const callback = vi.fn()
+    host.showPage('Recharge', callback, { from: 'notice' })
+    expect(showPage.mock.calls[0]).toEqual(['Recharge', callback, { from: 'notice' }])
+  })
+
+  it('raises nothing when the host lacks a function', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { host } = setUp('iOS', {})
+    expect(() => host.showHud('x')).not.toThrow()
+    expect(warn).toHaveBeenCalledOnce()
+  })
+})
+
+describe('convertUnicode', () => {
+  const escaped = '\\u6b63\\u5728\\u52a0\\u8f7d'
+
+  it.each(['iOS', 'web', ''])('passes escaped text through unchanged on %j', (platform) => {
+    const showHud = vi.fn()
+    const { host } = setUp(platform, { showHud })
+    host.showHud(escaped)
+    expect(showHud).toHaveBeenCalledWith(escaped)
+    expect(host.convertUnicode(escaped)).toBe(escaped)
+  })
+
+  it.each(['android', 'Android'])('turns escapes into characters on %s, for every indicator', (platform) => {
+    const event = { showHud: vi.fn(), showSuccHud: vi.fn(), showErrHud: vi.fn() }
+    const { host } = setUp(platform, event)
+    host.showHud(escaped)
+    host.showSuccHud(escaped)
+    host.showErrHud(escaped)
+    for (const indicator of Object.values(event)) expect(indicator).toHaveBeenCalledWith('正在加载')
+  })
+
+  it('leaves text without escapes unchanged on Android', () => {
+    const { host } = setUp('android')
+    expect(host.convertUnicode('网络请求超时 404 \\n')).toBe('网络请求超时 404 \\n')
+  })
+})
+
+describe('decodeUnicodeEscapes', () => {
+  it.each([
+    ['\\u5173\\u4e8e', '关于'],
+    ['plain 公告', 'plain 公告'],
+    ['\\u5173\\u4e8e1\\u53f7\\u7ebf', '关于1号线'],
+    ['\\u5e02\\u6c11 B \\u53e3', '市民 B 口'],
+    ['\\ud83d\\ude87', '🚇'],
+    ['C:\\users\\u', 'C:\\users\\u'],
+    ['\\u12', '\\u12'],
+    ['\\u00e9t\\u00C9', 'étÉ'],
+  ])('reads %s as %s', (text, decoded) => {
+    expect(decodeUnicodeEscapes(text)).toBe(decoded)
+  })
+
+  it.each([[undefined, ''], [null, ''], [42, '42']])('turns %j into text', (value, text) => {
+    expect(decodeUnicodeEscapes(value)).toBe(text)
+  })
+})

@@ -1,0 +1,158 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { wrapContainer, type NativeContainer, type PageOptions } from './container'
+import { LoadingControl, RefreshControl } from './container/controls'
+import type { AnswerRecord, FailureRecord, RequestRecord } from './Network'
+import NoticeInfo from './NoticeInfo.vue'
+import type { NoticeRecord } from './noticeList'
+
+const notices = (count: number, from = 0): NoticeRecord[] =>
+  Array.from({ length: count }, (_, index) => ({
+    announcementNo: `N${from + index}`,
+    announcementTitle: `\\u516c\\u544a${from + index}`,
+    announcementDate: '2026-12-01',
+  }))
+
+const listAnswer = (list: unknown, respMsg = '\\u67e5\\u8be2\\u6210\\u529f'): AnswerRecord => ({ respCode: '0000', respMsg, responseDetail: { resultList: list } })
+
+type Outcome = AnswerRecord | { failure: FailureRecord }
+
+/** A page over a recording container and a network that answers from a script, page by page. */
+function mountPage(outcomes: Outcome[]) {
+  const log: string[] = []
+  const requests: RequestRecord[] = []
+  const event = {
+    showHud: vi.fn((text: string) => log.push(`showHud ${text}`)),
+    hideHud: vi.fn((delay: number) => log.push(`hideHud ${delay}`)),
+    showErrHud: vi.fn((text: string) => log.push(`showErrHud ${text}`)),
+  }
+  const modules = {
+    event,
+    modal: { toast: vi.fn((options: { message: string; duration: number }) => log.push(`toast ${options.message} ${options.duration}`)), alert: vi.fn() },
+    storage: { setItem: vi.fn((key: string, value: string) => log.push(`setItem ${key}=${value}`)), getItem: vi.fn() },
+    navigator: { push: vi.fn((options: PageOptions) => log.push(`push ${options.name}`)) },
+  }
+  const native: NativeContainer = { platform: 'iOS', requireModule: (name) => modules[name as keyof typeof modules] }
+  const network = vi.fn((param: RequestRecord) => {
+    requests.push(param)
+    const outcome = outcomes.shift()
+    if (!outcome) return new Promise<AnswerRecord>(() => {})
+    return 'failure' in outcome ? Promise.reject(outcome.failure) : Promise.resolve(outcome)
+  })
+  const wrapper = mount(NoticeInfo, { props: { container: wrapContainer(native), network } })
+  const titles = () => wrapper.findAll('.notice-info__title').map((title) => title.text())
+  const pullUp = () => wrapper.findComponent(LoadingControl).vm.$emit('loading')
+  return { wrapper, log, requests, modules, titles, pullUp }
+}
+
+describe('NoticeInfo', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for the first page under the busy indicator and shows its decoded titles', async () => {
+    const { log, requests, titles, wrapper } = mountPage([listAnswer(notices(10))])
+    expect(log).toEqual(['showHud 正在加载'])
+    await flushPromises()
+    expect(requests).toEqual([{ apiName: 'CloudComnAnnouncementQueryList', page: 0, count: 10, pageNum: 1 }])
+    expect(log).toEqual(['showHud 正在加载', 'hideHud 0'])
+    expect(titles()).toEqual(notices(10).map((_, index) => `公告${index}`))
+    expect(wrapper.find('.notice-info__date').text()).toBe('2026-12-01')
+  })
+
+  it.each([
+    ['an empty list', listAnswer([])],
+    ['no resultList', { respCode: '0000', responseDetail: {} }],
+    ['no responseDetail', { respCode: '0000' }],
+  ])('keeps the list empty on a first answer with %s', async (_, answer) => {
+    const { log, titles, wrapper } = mountPage([answer as AnswerRecord])
+    await flushPromises()
+    expect(log).toContain('hideHud 0')
+    expect(titles()).toEqual([])
+    expect(wrapper.find('.notice-info__empty').exists()).toBe(true)
+  })
+
+  it('shows a failed first load in the host\'s failure indicator', async () => {
+    const { log, titles, pullUp, requests } = mountPage([{ failure: { status: -1, msg: '网络请求超时' } }])
+    await flushPromises()
+    expect(log).toEqual(['showHud 正在加载', 'showErrHud 网络请求超时'])
+    expect(titles()).toEqual([])
+    pullUp()
+    expect(requests).toHaveLength(1)
+  })
+
+  it('a first page of 3: a pull-up sends nothing and hides its control after 2000 ms', async () => {
+    const { wrapper, requests, pullUp } = mountPage([listAnswer(notices(3))])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(wrapper.find('.loading-control').text()).toContain('Loading ...')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(wrapper.find('.loading-control').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('.loading-control').exists()).toBe(false)
+    expect(requests).toHaveLength(1)
+  })
+
+  it('a first page of 10: a pull-up sends page 1, replaces the list and shows the message', async () => {
+    const { requests, titles, log, pullUp } = mountPage([listAnswer(notices(10)), listAnswer(notices(4, 10))])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(requests[1]).toEqual({ apiName: 'CloudComnAnnouncementQueryList', page: 1, count: 10, pageNum: 1 })
+    expect(titles()).toEqual(['公告10', '公告11', '公告12', '公告13'])
+    expect(log).toContain('toast 查询成功 1')
+    expect(log.filter((line) => line.startsWith('showHud'))).toHaveLength(1)
+  })
+
+  it('fetches at most one page beyond the first', async () => {
+    const { requests, pullUp } = mountPage([listAnswer(notices(10)), listAnswer(notices(10, 10))])
+    await flushPromises()
+    pullUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    pullUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requests.map((request) => request.page)).toEqual([0, 1])
+  })
+
+  it('keeps the list on a pull-up with no notices, and still shows the message', async () => {
+    const { titles, log, pullUp } = mountPage([listAnswer(notices(10)), listAnswer([], '\\u6682\\u65e0')])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toHaveLength(10)
+    expect(log).toContain('toast 暂无 1')
+  })
+
+  it('keeps the list on a failed pull-up and shows the failure in a toast', async () => {
+    const { titles, log, pullUp } = mountPage([listAnswer(notices(10)), { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toHaveLength(10)
+    expect(log).toContain('toast 维护中 1')
+    expect(log).not.toContain('showErrHud 维护中')
+  })
+
+  it('shows the refresh control for 1000 ms on a pull-down and fetches nothing', async () => {
+    const { wrapper, requests, titles } = mountPage([listAnswer(notices(5))])
+    await flushPromises()
+    wrapper.findComponent(RefreshControl).vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.find('.refresh-control').text()).toContain('Refreshing ...')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.refresh-control').exists()).toBe(false)
+    expect(requests).toHaveLength(1)
+    expect(titles()).toHaveLength(5)
+  })
+
+  it('writes "announcementNo" and then asks for "NoticeDetail" with the page options', async () => {
+    const { wrapper, log, modules } = mountPage([listAnswer(notices(3))])
+    await flushPromises()
+    await wrapper.findAll('.notice-info__row')[1].trigger('click')
+    expect(log.slice(-2)).toEqual(['setItem announcementNo=N1', 'push NoticeDetail'])
+    expect(modules.navigator.push).toHaveBeenCalledWith(
+      { name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' },
+      expect.any(Function),
+    )
+  })
+})
