@@ -44,7 +44,10 @@ function headingText(inline: Token | undefined): string {
     .trim()
 }
 
-/** Nested lists: a deeper heading opens a list inside the entry before it. */
+/**
+ * Nested lists: a deeper heading opens a list inside the entry before it; a shallower one closes
+ * the lists it is not deeper than and joins the list it lands in.
+ */
 export function tocListHtml(headings: Heading[], escapeHtml: (text: string) => string): string {
   let html = ''
   const open: number[] = []
@@ -53,11 +56,12 @@ export function tocListHtml(headings: Heading[], escapeHtml: (text: string) => s
       html += '<ul>'
       open.push(heading.level)
     } else {
-      while (open.length > 1 && heading.level < open[open.length - 1]) {
+      while (open.length > 1 && heading.level <= open[open.length - 2]) {
         html += '</li></ul>'
         open.pop()
       }
       html += '</li>'
+      open[open.length - 1] = heading.level
     }
     html += `<li><a href="#${escapeHtml(heading.id)}">${escapeHtml(heading.text)}</a>`
   }
