@@ -37,14 +37,18 @@ async function openChat(page: Page, options: OpenOptions = {}) {
   return requests
 }
 
-/** Session ids the service handed out, in the order its streams finished. */
-function watchSessions(page: Page): string[] {
+/**
+ * Session ids the service handed out, one per answer. The page cancels each stream once "stop" has
+ * arrived, so the browser may not keep the body: the answers pass through the test on their way.
+ */
+async function watchSessions(page: Page): Promise<string[]> {
   const sessions: string[] = []
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/completion') || response.status() !== 200) return
-    const text = await response.text().catch(() => '')
+  await page.route('**/completion', async (route) => {
+    const response = await route.fetch()
+    const text = await response.text()
     const ids = [...text.matchAll(/"session_id":"([^"]*)"/g)].map((match) => match[1])
     if (ids.length) sessions.push(ids[ids.length - 1])
+    await route.fulfill({ response, body: text })
   })
   return sessions
 }
@@ -61,7 +65,7 @@ const idle = (page: Page) => expect(page.locator('.sse-button--busy')).toHaveCou
 test.describe('customer-service chat', () => {
   test('a two-question conversation carries the first answer’s session id into the second request', async ({ page }, testInfo) => {
     const requests = await openChat(page)
-    const sessions = watchSessions(page)
+    const sessions = await watchSessions(page)
     await page.screenshot({ path: testInfo.outputPath('chat-welcome.png') })
 
     await ask(page, '你好')
@@ -158,7 +162,7 @@ test.describe('customer-service chat', () => {
     })
   }
 
-  test('refusals: blank questions and a question while an answer streams', async ({ page }, testInfo) => {
+  test('refusals: blank questions and a question while an answer streams', async ({ page }) => {
     await openChat(page)
     await ask(page, '   ')
     await expect(page.locator('.van-notify')).toHaveText('请输入问题')
@@ -167,18 +171,20 @@ test.describe('customer-service chat', () => {
 
     await ask(page, '#fault:slow 末班车几点')
     await expect(answerBubble(page, 1).locator('.chat__spinner')).toBeVisible()
-    await page.screenshot({ path: testInfo.outputPath('chat-streaming.png') })
     await ask(page, '失物招领')
     await expect(page.locator('.van-notify')).toHaveText('当前对话正在进行中')
     await expect(page.getByPlaceholder('发消息')).toHaveValue('失物招领')
     await expect(page.locator('.chat__bubble--question')).toHaveCount(1)
   })
 
-  test('scroll following stops 51 pixels above the end and resumes within 50', async ({ page }) => {
+  test('scroll following stops 51 pixels above the end and resumes within 50', async ({ page }, testInfo) => {
     await openChat(page)
     await ask(page, '地铁票价多少钱？')
+    await expect(answerBubble(page, 1)).toContainText('如需查看票价图', { timeout: 10_000 })
     await idle(page)
     await ask(page, '#fault:slow 哪些物品禁止携带？')
+    await expect(answerBubble(page, 2).locator('.chat__spinner')).toBeVisible()
+    await page.screenshot({ path: testInfo.outputPath('chat-streaming.png') })
     await expect(answerBubble(page, 2)).not.toHaveText('', { timeout: 10_000 })
 
     /** Right after the next answer update, puts the end `distance` px below the visible part. */

@@ -31,7 +31,7 @@ const timetableParameters = {
     { name: '车站', prop: 'station' },
     { name: '首班车', prop: 'first' },
     { name: '末班车', prop: 'last' },
-    { name: '高峰间隔', prop: 'peak' },
+    { name: '间隔', prop: 'peak' },
   ],
   tableData: [
     { station: '霁川火车站', first: '06:00', last: '23:10', peak: '3分钟' },
@@ -43,13 +43,14 @@ const timetableParameters = {
 }
 
 const ridershipSql = [
-  'SELECT s.station_name AS 车站,',
-  '       COUNT(*) AS 进站人次',
+  'SELECT s.name AS 车站,',
+  '  COUNT(*) AS 进站人次',
   'FROM ride_record r',
-  'JOIN station s ON s.station_id = r.entry_station_id',
+  'JOIN station s',
+  '  ON s.id = r.entry_station',
   "WHERE r.line_no = '1'",
-  "  AND r.entry_time >= '2026-12-01'",
-  'GROUP BY s.station_name',
+  "  AND r.entry_date >= '2026-12-01'",
+  'GROUP BY s.name',
   'ORDER BY 进站人次 DESC',
   'LIMIT 5;',
 ].join('\n')
@@ -94,7 +95,7 @@ export const topics: Topic[] = [
     keywords: ['公式', '怎么算', '如何计算', '计算方法', 'formula'],
     answer: () =>
       '单程票价按乘车里程 $d$（公里）分段计算：起步 6 公里内 2 元，此后每增加一段加收 1 元。\n\n' +
-      '$$\nP(d)=\\begin{cases}2, & d\\le 6\\\\ 2+\\left\\lceil \\dfrac{d-6}{6}\\right\\rceil, & 6<d\\le 12\\\\ 3+\\left\\lceil \\dfrac{d-12}{10}\\right\\rceil, & d>12\\end{cases}\n$$\n\n' +
+      '$$\nP(d)=\\begin{cases}2, & d\\le 6\\\\ 2+\\lceil\\frac{d-6}{6}\\rceil, & d\\le 12\\\\ 3+\\lceil\\frac{d-12}{10}\\rceil, & d>12\\end{cases}\n$$\n\n' +
       '当月累计消费 $S$ 元达到优惠门槛后，实付金额为 $P_{实付}=P\\times r$，其中 $r$ 为折扣率（例如 $r=0.9$）。\n',
   },
   {
