@@ -11,8 +11,9 @@ import { fakeFetch, piece, stop, type FakeResponse } from './testing/fakeFetch'
 import { TOKEN_REFRESH_MS } from './token'
 
 vi.mock('./notices', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
+// Style sheets of the kit are the browser build's business, not the test's.
+vi.mock('vant/es/toast/style/index', () => ({}))
 
-// The kit's own components; their style sheets are the browser build's business.
 const installControls = { install: (app: import('vue').App) => void app.use(Field).use(Loading) }
 
 /** A host that answers the token method with the next of `answers` (the last one repeats), or holds it. */
