@@ -18,7 +18,9 @@ const MARKUP_OR_CODE = /[<>]|\bfunction\b|=>|\beval\b/i
 function isScriptAddress(text: string): boolean {
   // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
   // eslint-disable-next-line no-control-regex
-  return SCRIPT_ADDRESS.test(text.replace(/[\u0000-\u0020\u007f-\u009f]/g, ''))
+  const address = text.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
+  // Symbols and patterns name their images as "image://" followed by the address.
+  return SCRIPT_ADDRESS.test(address.replace(/^image:\/\//i, ''))
 }
 
 function cleanValue(value: unknown, key: string, depth: number): unknown {

@@ -126,7 +126,8 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
       if (start < max && state.sCount[nextLine] < state.blkIndent) break
       const line = state.src.slice(start, max).trimEnd()
       if (line.endsWith(closing)) {
-        lines.push(line.slice(0, line.length - closing.length))
+        const last = line.slice(0, line.length - closing.length)
+        if (last.trim()) lines.push(last)
         closed = true
         break
       }

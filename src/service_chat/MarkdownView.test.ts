@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+
+const charts = vi.hoisted(() => ({ drawCharts: vi.fn(async () => undefined), loadChartLibrary: vi.fn(async () => ({})) }))
+vi.mock('./markdown/charts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./markdown/charts')>()),
+  ...charts,
+}))
+const copy = vi.hoisted(() => ({ buttonClick: vi.fn(async () => true) }))
+vi.mock('./markdown/copy', () => copy)
+
+import MarkdownView from './MarkdownView.vue'
+
+const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"series":[]}}\n:::\n'
+
+afterEach(() => {
+  vi.useRealTimers()
+  charts.drawCharts.mockClear()
+  delete (window as { buttonClick?: unknown }).buttonClick
+  document.body.innerHTML = ''
+})
+
+describe('MarkdownView', () => {
+  it('should show the rendered answer and send "rendered" with its HTML', () => {
+    const view = mount(MarkdownView, { props: { source: '**hi**' } })
+    expect(view.html()).toContain('<strong>hi</strong>')
+    expect(view.emitted('rendered')).toEqual([['<p><strong>hi</strong></p>\n']])
+  })
+
+  it('should be an empty block with show off and send "rendered" with ""', () => {
+    const view = mount(MarkdownView, { props: { source: '**hi**', show: false } })
+    expect(view.element.innerHTML).toBe('')
+    expect(view.emitted('rendered')).toEqual([['']])
+  })
+
+  it('should render again on a change of the source, show or toc, and not of an option left out of watches', async () => {
+    const view = mount(MarkdownView, { props: { source: 'a\nb' } })
+    await view.setProps({ breaks: false })
+    expect(view.emitted('rendered')).toHaveLength(1)
+    await view.setProps({ source: 'a\nc' })
+    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a\nc</p>\n'])
+    await view.setProps({ show: false })
+    expect(view.emitted('rendered')?.at(-1)).toEqual([''])
+  })
+
+  it('should render again on a change of an option named in watches', async () => {
+    const view = mount(MarkdownView, { props: { source: 'a\nb', watches: ['breaks'] } })
+    await view.setProps({ breaks: false })
+    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a\nb</p>\n'])
+  })
+
+  it('should send "toc-rendered" and fill the element named by tocId', async () => {
+    document.body.innerHTML = '<nav id="contents">old</nav>'
+    const view = mount(MarkdownView, { props: { source: '## Fares', toc: true, tocId: 'contents' } })
+    const toc = '<div class="table-of-contents"><ul><li><a href="#fares">Fares</a></li></ul></div>'
+    expect(view.emitted('toc-rendered')).toEqual([[toc]])
+    await nextTick()
+    expect(document.getElementById('contents')?.innerHTML).toBe(toc)
+  })
+
+  it('should draw the charts 100 ms after the page has taken in the rendering', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: chartAnswer }, attachTo: document.body })
+    await nextTick()
+    vi.advanceTimersByTime(99)
+    expect(charts.drawCharts).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(charts.drawCharts).toHaveBeenCalledWith([{ elementId: 'chat-chart-c1', option: { series: [] } }])
+    view.unmount()
+  })
+
+  it('should not draw a chart after the view has gone', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: chartAnswer }, attachTo: document.body })
+    await nextTick()
+    view.unmount()
+    vi.advanceTimersByTime(200)
+    expect(charts.drawCharts).not.toHaveBeenCalled()
+  })
+
+  it('should call buttonClick with the block id when the copy button is tapped', async () => {
+    const view = mount(MarkdownView, { props: { source: '::: sql {"id":"q7","sqlFormat":"SELECT 1"}\n:::' }, attachTo: document.body })
+    const button = view.get('button.copy-btn')
+    expect(button.attributes('onclick')).toBeUndefined()
+    await button.trigger('click')
+    expect(copy.buttonClick).toHaveBeenCalledWith('q7')
+    view.unmount()
+  })
+
+  it('should prefer a page-level buttonClick when the page has one', async () => {
+    const pageHandler = vi.fn()
+    ;(window as { buttonClick?: unknown }).buttonClick = pageHandler
+    const view = mount(MarkdownView, { props: { source: '::: sql {"id":"q8","sqlFormat":"SELECT 1"}\n:::' } })
+    await view.get('button.copy-btn').trigger('click')
+    expect(pageHandler).toHaveBeenCalledWith('q8')
+  })
+})
