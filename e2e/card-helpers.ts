@@ -39,6 +39,7 @@ export async function scrollToEnd(page: Page): Promise<void> {
     await page.waitForTimeout(150)
   }
   await expect(end).toHaveText('没有更多了')
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
 }
 
 export interface PageRequest {
