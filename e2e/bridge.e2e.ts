@@ -39,7 +39,7 @@ test.describe('native bridge in the ride-code module', () => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       await openModule(page, 'ride_code', { scenario })
-      await expect.poll(async () => (await callsOf(page, 'tolvaCumuInfoQuery')).length).toBe(1)
+      await expect.poll(async () => (await callsOf(page, 'tolvaCumuInfoQuery')).length).toBeGreaterThan(0)
       await page.waitForTimeout(400)
       await expect(page.locator(overlay)).toHaveCount(0)
       expect(errors).toEqual([])

@@ -32,7 +32,9 @@ test.describe('built modules opened from file://', () => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       await page.goto(pageUrl(`${module}/index.html`))
-      await expect(page.locator('#app')).not.toBeEmpty()
+      // Without a host the pages have nothing to show yet, but they must start cleanly.
+      await expect(page.locator('#app[data-v-app]')).toBeAttached()
+      await page.waitForTimeout(300)
       expect(errors).toEqual([])
     })
   }

@@ -1,8 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule } from './fixtures'
+import { callsOf, openModule, type OpenOptions } from './fixtures'
 
-/** Only the home screen asks for the month's figures, once per load of its data. */
+/**
+ * Only the home screen asks for the month's figures. With a frozen card no ride code is drawn, so
+ * the home screen asks exactly once per load of its data (a usable card asks again after drawing).
+ */
 const homeLoads = async (page: Page) => (await callsOf(page, 'tolvaCumuInfoQuery')).length
+const frozenCard: OpenOptions = { scenario: 'status-3' }
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => {
@@ -12,7 +16,7 @@ async function go(page: Page, hash: string): Promise<void> {
 
 test.describe('ride-code navigation', () => {
   test('an empty fragment shows the home screen, which loads once on its first display', async ({ page }) => {
-    await openModule(page, 'ride_code')
+    await openModule(page, 'ride_code', frozenCard)
     await expect(page.locator('.home-view')).toBeVisible()
     await expect.poll(() => homeLoads(page)).toBe(1)
     await page.waitForTimeout(300)
@@ -21,7 +25,7 @@ test.describe('ride-code navigation', () => {
   })
 
   test('the recharge screen can only be left towards home, which then reloads', async ({ page }) => {
-    await openModule(page, 'ride_code', { hash: '#/recharge?balance=2350' })
+    await openModule(page, 'ride_code', { ...frozenCard, hash: '#/recharge?balance=2350' })
     await expect(page.locator('.recharge-view')).toBeVisible()
     await go(page, '#/riding-order')
     await expect(page.locator('.home-view')).toBeVisible()
@@ -42,7 +46,7 @@ test.describe('ride-code navigation', () => {
     ['card-manage', '.card-mange-view', true],
   ] as const) {
     test(`coming back from ${route} ${reloads ? 'reloads' : 'does not reload'} the home screen`, async ({ page }) => {
-      await openModule(page, 'ride_code')
+      await openModule(page, 'ride_code', frozenCard)
       await expect.poll(() => homeLoads(page)).toBe(1)
       await go(page, `#/${route}`)
       await expect(page.locator(screen)).toBeVisible()
@@ -57,7 +61,7 @@ test.describe('ride-code navigation', () => {
   }
 
   test('card management is created on every visit while the home screen is kept', async ({ page }) => {
-    await openModule(page, 'ride_code')
+    await openModule(page, 'ride_code', frozenCard)
     await expect.poll(() => homeLoads(page)).toBe(1)
     for (let visit = 1; visit <= 2; visit += 1) {
       await go(page, '#/card-manage')
