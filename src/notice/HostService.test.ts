@@ -143,3 +143,18 @@ describe('decodeUnicodeEscapes', () => {
     expect(decodeUnicodeEscapes(value)).toBe(text)
   })
 })
+
+describe('HostService without a host', () => {
+  it('answers every question at once with nothing, so no caller waits forever', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { host, storage } = setUp('web', {})
+    const answers: unknown[][] = []
+    const record = (...args: unknown[]) => answers.push(args)
+    host.getSystemInfo(record)
+    host.parseToJSON('{}', record)
+    host.showPage('Recharge', record)
+    host.getUserInfo(record)
+    expect(answers).toEqual([[], [], [], []])
+    expect(storage.setItem).not.toHaveBeenCalled()
+  })
+})

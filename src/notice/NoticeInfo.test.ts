@@ -68,13 +68,15 @@ describe('NoticeInfo', () => {
     await flushPromises()
     expect(log).toContain('hideHud 0')
     expect(titles()).toEqual([])
-    expect(wrapper.find('.notice-info__empty').exists()).toBe(true)
+    expect(wrapper.find('.notice-info__empty').text()).toBe('暂无公告')
   })
 
   it('shows a failed first load in the host\'s failure indicator', async () => {
-    const { log, titles, pullUp, requests } = mountPage([{ failure: { status: -1, msg: '网络请求超时' } }])
+    const { log, titles, pullUp, requests, wrapper } = mountPage([{ failure: { status: -1, msg: '网络请求超时' } }])
+    expect(wrapper.find('.notice-info__empty').exists()).toBe(false)
     await flushPromises()
     expect(log).toEqual(['showHud 正在加载', 'showErrHud 网络请求超时'])
+    expect(wrapper.find('.notice-info__empty').text()).toBe('公告加载失败，请稍后再试')
     expect(titles()).toEqual([])
     pullUp()
     expect(requests).toHaveLength(1)

@@ -11,10 +11,10 @@ export interface Container {
   /** A module by name, or undefined when the container lacks it. */
   module<Name extends keyof ContainerModules>(name: Name): ContainerModules[Name] | undefined
   /**
-   * Calls a function of the host's `event` module. A missing module or function is a no-op with a
-   * warning, so a page opened outside its host shows itself instead of throwing.
+   * Calls a function of the host's `event` module; false when the host has no such function (a
+   * page opened outside its host), which is a warning, never an exception.
    */
-  callEvent(name: string, ...args: unknown[]): void
+  callEvent(name: string, ...args: unknown[]): boolean
 }
 
 export function wrapContainer(native: NativeContainer): Container {
@@ -34,9 +34,10 @@ export function wrapContainer(native: NativeContainer): Container {
       const handler = event?.[name] as ((...values: unknown[]) => unknown) | undefined
       if (typeof handler !== 'function') {
         console.warn(`the host offers no event function "${name}"`)
-        return
+        return false
       }
       handler.apply(event, args)
+      return true
     },
   }
 }

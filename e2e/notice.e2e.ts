@@ -1,0 +1,252 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { callsOf, hostCalls, openModule } from './fixtures'
+
+const SERVICE = '/metroHceService/service'
+const ROWS = '.notice-info__row'
+const TITLES = '.notice-info__title'
+
+/** Bodies of the requests the page sent to the notice service, in order. */
+function watchService(page: Page): string[] {
+  const bodies: string[] = []
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === SERVICE) bodies.push(request.postData() ?? '')
+  })
+  return bodies
+}
+
+function openNotice(page: Page, params: Record<string, string> = {}) {
+  return openModule(page, 'notice', { params })
+}
+
+/** A finger dragged over the list from one height to another, as real touch events. */
+async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  const steps = 8
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const pullDown = (page: Page) => touchDrag(page, 60, 400)
+
+async function pullUp(page: Page): Promise<void> {
+  await page.locator('.notice-info').evaluate((list) => {
+    list.scrollTop = list.scrollHeight
+  })
+  await touchDrag(page, 420, 60)
+}
+
+async function hostArguments(page: Page, method: string): Promise<string[]> {
+  return (await callsOf(page, method)).map((call) => call.argument)
+}
+
+test.describe('notice page against the local notice back end', () => {
+  test('the first page shows 10 rows with decoded titles under the host\'s busy indicator', async ({ page }) => {
+    const bodies = watchService(page)
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const titles = await page.locator(TITLES).allTextContents()
+    expect(titles[0]).toBe('关于1号线列车运行时间调整的公告')
+    expect(titles[2]).toBe('乘车码优惠活动延期通知')
+    expect(titles.some((title) => title.includes('\\u'))).toBe(false)
+    await expect(page.locator('.notice-info__date').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+
+    expect(bodies).toHaveLength(1)
+    expect(bodies[0].startsWith('apiName=CloudComnAnnouncementQueryList&page=0&count=10&pageNum=1&')).toBe(true)
+    expect(bodies[0]).toContain('deviceId=')
+    expect(await hostArguments(page, 'showHud')).toEqual(['正在加载'])
+    expect(await hostArguments(page, 'hideHud')).toEqual(['0'])
+  })
+
+  test('a first page of 3: a pull-up sends nothing and hides its control after 2000 ms', async ({ page }) => {
+    await page.clock.install()
+    const bodies = watchService(page)
+    await openNotice(page, { noticeTotal: '3' })
+    await expect(page.locator(ROWS)).toHaveCount(3)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+
+    await pullUp(page)
+    const loading = page.locator('.loading-control')
+    await expect(loading).toBeVisible()
+    await expect(loading).toContainText('Loading ...')
+    await page.clock.runFor(1990)
+    await expect(loading).toBeVisible()
+    await page.clock.runFor(20)
+    await expect(loading).toBeHidden()
+    expect(bodies).toHaveLength(1)
+    await expect(page.locator(ROWS)).toHaveCount(3)
+  })
+
+  test('a first page of 10: a pull-up sends page 1 and replaces the list with it', async ({ page }) => {
+    const bodies = watchService(page)
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const firstPage = await page.locator(TITLES).allTextContents()
+
+    await pullUp(page)
+    await expect(page.locator('.loading-control')).toBeVisible()
+    await expect.poll(() => bodies.length).toBe(2)
+    expect(bodies[1].startsWith('apiName=CloudComnAnnouncementQueryList&page=1&count=10&pageNum=1&')).toBe(true)
+    await expect(page.locator(TITLES).first()).toHaveText('大学城站新增无障碍电梯')
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const secondPage = await page.locator(TITLES).allTextContents()
+    expect(secondPage.filter((title) => firstPage.includes(title))).toEqual([])
+    await expect(page.locator('.container-toast')).toHaveText('查询成功')
+    expect(await page.locator('body').textContent()).not.toContain('[object Object]')
+  })
+
+  test('a pull-down shows its indicator for a second and sends nothing', async ({ page }) => {
+    const bodies = watchService(page)
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    await pullDown(page)
+    const refresh = page.locator('.refresh-control')
+    await expect(refresh).toContainText('Refreshing ...')
+    await expect(refresh).toBeHidden({ timeout: 3000 })
+    expect(bodies).toHaveLength(1)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+  })
+
+  test('a tap stores the notice and opens the harness\'s detail page for it', async ({ page }) => {
+    await openNotice(page)
+    const row = page.locator(ROWS).nth(3)
+    const title = await row.locator(TITLES).textContent()
+    await row.tap()
+    await expect(page).toHaveURL(/\/dev-pages\/NoticeDetail\.html$/)
+    await expect(page.locator('.detail__title')).toHaveText(title!)
+    const stored = await page.evaluate(() => localStorage.getItem('announcementNo'))
+    expect(stored).toMatch(/^GG\d+$/)
+    await expect(page.locator('.detail__meta')).toContainText(stored!)
+  })
+
+  test('in a native-view container a tap writes "announcementNo" before "NoticeDetail" is requested', async ({ page }) => {
+    // A host container whose storage and navigator record their calls; the event module is the simulator's.
+    await page.addInitScript(() => {
+      const log: string[] = []
+      const modules: Record<string, unknown> = {
+        storage: {
+          setItem: (key: string, value: string) => log.push(`setItem ${key}=${value}`),
+          getItem: (_key: string, callback: (answer: unknown) => void) => callback({ result: 'failed' }),
+        },
+        navigator: { push: (options: { name: string; title: string }, callback: () => void) => (log.push(`push ${options.name} ${JSON.stringify(options)}`), callback()) },
+        modal: { toast: () => undefined, alert: () => undefined },
+        stream: {
+          fetch: (request: { method: string; url: string; body: string }, callback: (answer: unknown) => void) =>
+            fetch(request.url, { method: request.method, body: request.body }).then(
+              async (response) => callback({ status: response.status, ok: response.ok, data: await response.text() }),
+              () => callback({ status: -1, ok: false, data: '' }),
+            ),
+        },
+      }
+      const target = window as unknown as Record<string, unknown>
+      target.__containerLog = log
+      target.NativeContainer = {
+        platform: 'iOS',
+        requireModule: (name: string) => (name === 'event' ? (target.BrowserContainerModules as Record<string, unknown>)?.event : modules[name]),
+      }
+    })
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    await page.locator(ROWS).nth(1).tap()
+    const log = await page.evaluate(() => (window as unknown as { __containerLog: string[] }).__containerLog)
+    expect(log).toHaveLength(2)
+    expect(log[0]).toMatch(/^setItem announcementNo=GG\d+$/)
+    expect(log[1].startsWith('push NoticeDetail ')).toBe(true)
+    expect(JSON.parse(log[1].slice('push NoticeDetail '.length))).toEqual({
+      name: 'NoticeDetail',
+      title: '通知详情',
+      left_text: '返回',
+      left_icon: 'black_back',
+      page_type: 0,
+      url: 'NoticeDetail',
+    })
+    await expect(page).toHaveURL(/\/notice\/index\.html/)
+  })
+
+  test('a time-out shows "网络请求超时" in the host\'s failure indicator', async ({ page }) => {
+    await page.clock.install()
+    const bodies = watchService(page)
+    await openNotice(page, { noticeFault: 'slow' })
+    await expect.poll(() => bodies.length).toBe(1)
+    await page.clock.fastForward(40_000)
+    await expect.poll(() => hostArguments(page, 'showErrHud')).toEqual(['网络请求超时'])
+    await expect(page.locator('.sim-hud--failure')).toContainText('网络请求超时')
+    await expect(page.locator(ROWS)).toHaveCount(0)
+  })
+
+  test('"0010" logs the rider out exactly once and shows the service\'s message', async ({ page }) => {
+    await openNotice(page, { noticeFault: 'logout' })
+    await expect.poll(async () => (await callsOf(page, 'showErrHud')).length).toBe(1)
+    expect(await callsOf(page, 'logout')).toHaveLength(1)
+    const calls = (await hostCalls(page)).map((call) => call.method)
+    expect(calls.indexOf('logout')).toBeLessThan(calls.indexOf('showErrHud'))
+    await expect(page.locator('.sim-hud--failure')).toContainText('登录已失效，请重新登录')
+  })
+
+  test('a "0010" that arrives after the time limit still logs out once, and only the time-out is shown', async ({ page }) => {
+    await page.clock.install()
+    const bodies = watchService(page)
+    await openNotice(page, { noticeFault: 'logout', noticeDelay: '1500' })
+    await expect.poll(() => bodies.length).toBe(1)
+    await page.clock.fastForward(40_000)
+    await expect.poll(() => hostArguments(page, 'showErrHud')).toEqual(['网络请求超时'])
+    await expect.poll(async () => (await callsOf(page, 'logout')).length, { timeout: 5000 }).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await hostArguments(page, 'showErrHud')).toEqual(['网络请求超时'])
+    expect(await callsOf(page, 'logout')).toHaveLength(1)
+  })
+
+  for (const [fault, message] of [
+    ['http-400', '请求有误'],
+    ['http-401', '需要用户验证'],
+    ['http-403', '请求失败'],
+    ['http-404', '服务器无响应'],
+    ['http-408', '请求超时'],
+    ['http-500', '请求出错'],
+    ['drop', '请求出错'],
+    ['malformed', '请求出错'],
+    ['system-info', '获取系统参数失败'],
+  ] as const) {
+    test(`a first load failing with ${fault} shows "${message}" and leaves the list empty`, async ({ page }) => {
+      const bodies = watchService(page)
+      await openNotice(page, { noticeFault: fault })
+      await expect.poll(() => hostArguments(page, 'showErrHud')).toEqual([message])
+      await expect(page.locator('.notice-info__empty')).toHaveText('公告加载失败，请稍后再试')
+      await expect(page.locator(ROWS)).toHaveCount(0)
+      expect(bodies).toHaveLength(fault === 'system-info' ? 0 : 1)
+      expect(await callsOf(page, 'logout')).toHaveLength(0)
+    })
+  }
+
+  test('a failed pull-up keeps the list and tells the failure in a toast', async ({ page }) => {
+    await openNotice(page, { noticeFault: 'http-500', noticeFaultPage: '1' })
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const before = await page.locator(TITLES).allTextContents()
+    await pullUp(page)
+    await expect(page.locator('.container-toast')).toHaveText('请求出错')
+    expect(await page.locator(TITLES).allTextContents()).toEqual(before)
+  })
+
+  test('a successful answer without its list leaves the page as it was', async ({ page }) => {
+    await openNotice(page, { noticeFault: 'no-detail', noticeFaultPage: '1' })
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const before = await page.locator(TITLES).allTextContents()
+    await pullUp(page)
+    await expect(page.locator('.container-toast')).toHaveText('查询成功')
+    expect(await page.locator(TITLES).allTextContents()).toEqual(before)
+  })
+
+  test('the notice list at 375 px', async ({ page }, testInfo) => {
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    await expect(page.locator('.sim-hud')).toHaveCount(0)
+    const box = await page.locator('.notice-info').boundingBox()
+    expect(box).toEqual({ x: 0, y: 0, width: 375, height: 450 })
+    expect((await page.locator(ROWS).first().boundingBox())?.height).toBe(65)
+    await page.screenshot({ path: testInfo.outputPath('notice-list-375.png') })
+  })
+})
