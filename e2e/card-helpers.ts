@@ -34,9 +34,9 @@ export async function chooseMonth(page: Page, year: number, month: number): Prom
 /** Scrolls to the end of the list until it says there is nothing more. */
 export async function scrollToEnd(page: Page): Promise<void> {
   const end = page.locator('.van-list__finished-text')
-  for (let round = 0; round < 20 && !(await end.isVisible()); round += 1) {
+  for (let round = 0; round < 50 && !(await end.isVisible()); round += 1) {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await page.waitForTimeout(150)
+    await page.waitForTimeout(200)
   }
   await expect(end).toHaveText('没有更多了')
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))

@@ -22,7 +22,7 @@ test.describe('card opening and agreement', () => {
   })
 
   test('opening under the overlay goes back home, which reloads the card', async ({ page }) => {
-    await openModule(page, 'ride_code', { scenario: 'no-card', latency: 400 })
+    await openModule(page, 'ride_code', { scenario: 'no-card', latency: 1000 })
     await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).length).toBe(1)
     await expect(page.locator(overlay)).toHaveCount(0)
     await go(page, '#/protocol')
