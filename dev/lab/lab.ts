@@ -25,7 +25,32 @@ const modules: LabModule[] = [
     ],
   },
   { id: 'service_chat', label: '智能客服 (chat)', page: '/service_chat/index.html' },
-  { id: 'notice', label: '公告 (notice page)', page: '/notice/index.html' },
+  {
+    id: 'notice',
+    label: '公告 (notice page)',
+    page: '/notice/index.html',
+    // Not screens but states of the local notice back end: each adds its parameters to the query.
+    routes: [
+      ['', '25 条公告'],
+      ['&noticeTotal=3', '仅 3 条'],
+      ['&noticeTotal=0', '没有公告'],
+      ['&noticeFault=slow', '超时（40 秒后）'],
+      ['&noticeFault=logout', '0010 登录失效'],
+      ['&noticeFault=refuse', '服务拒绝'],
+      ['&noticeFault=http-400', 'HTTP 400'],
+      ['&noticeFault=http-401', 'HTTP 401'],
+      ['&noticeFault=http-403', 'HTTP 403'],
+      ['&noticeFault=http-404', 'HTTP 404'],
+      ['&noticeFault=http-408', 'HTTP 408'],
+      ['&noticeFault=http-500', 'HTTP 500'],
+      ['&noticeFault=drop', '连接中断'],
+      ['&noticeFault=malformed', '答复不是 JSON'],
+      ['&noticeFault=system-info', '系统参数失败'],
+      ['&noticeFault=http-500&noticeFaultPage=1', '第 2 页 HTTP 500'],
+      ['&noticeFault=empty&noticeFaultPage=1', '第 2 页为空'],
+      ['&noticeFault=no-detail&noticeFaultPage=1', '第 2 页无 responseDetail'],
+    ],
+  },
   { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },
 ]
 
