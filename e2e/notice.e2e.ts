@@ -99,6 +99,27 @@ test.describe('notice page against the local notice back end', () => {
     expect(await page.locator('body').textContent()).not.toContain('[object Object]')
   })
 
+  test('a mouse drag pulls the list as a finger does, and a short drag opens no notice', async ({ page }) => {
+    const bodies = watchService(page)
+    await openNotice(page, { noticeTotal: '3' })
+    await expect(page.locator(ROWS)).toHaveCount(3)
+    // A short pull on the second row, given up: the content follows and springs back, no tap.
+    await page.mouse.move(180, 90)
+    await page.mouse.down()
+    await page.mouse.move(180, 115, { steps: 5 })
+    await page.mouse.up()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/\/notice\/index\.html/)
+
+    await page.mouse.move(180, 150)
+    await page.mouse.down()
+    await page.mouse.move(180, 20, { steps: 8 })
+    await page.mouse.move(180, -100, { steps: 4 })
+    await page.mouse.up()
+    await expect(page.locator('.loading-control')).toBeVisible()
+    expect(bodies).toHaveLength(1)
+  })
+
   test('a pull-down shows its indicator for a second and sends nothing', async ({ page }) => {
     const bodies = watchService(page)
     await openNotice(page)
