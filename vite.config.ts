@@ -38,9 +38,14 @@ export default defineConfig((): UserConfig => {
       outDir: module ? `${dist}/${module}` : dist,
       emptyOutDir: true,
       target: ['chrome64', 'safari12'],
+      // Terser packs the first screens a few KiB tighter than the default minifier.
+      minify: 'terser',
+      terserOptions: { compress: { passes: 2 }, format: { comments: false } },
       // One stylesheet per module, linked from its page: chunks in System.register form would
       // otherwise carry their CSS as script.
       cssCodeSplit: false,
+      // The benchmark reads which chunks each page needs from the manifest; apps need none.
+      manifest: process.env.BUILD_MANIFEST === '1',
       rollupOptions: { input },
     },
   }

@@ -1,18 +1,5 @@
-import type { App } from 'vue'
-import {
-  Button,
-  Space,
-  PullRefresh,
-  Skeleton,
-  Empty,
-  List,
-  Icon,
-  Checkbox,
-  Dialog,
-  Loading,
-  DatePicker,
-  Popup,
-} from 'vant'
+import { defineAsyncComponent, type App, type Component } from 'vue'
+import { Button, Space, Skeleton, Icon, Loading } from 'vant'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -27,22 +14,34 @@ import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/toast/style/index'
 
-/** The mobile controls every screen may use, registered once in this order. */
-export const rideCodeControls = [
-  Button,
-  Space,
-  PullRefresh,
-  Skeleton,
-  Empty,
-  List,
-  Icon,
-  Checkbox,
-  Dialog,
-  Loading,
-  DatePicker,
-  Popup,
-] as const
+type Loader = () => Promise<Component>
+
+/**
+ * The mobile controls every screen may use, registered once in this order. The ones the home
+ * screen draws at once are bundled with the shell; the others are registered just the same but
+ * fetched the first time a screen uses them, which keeps the ride code's first screen small.
+ */
+export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
+  ['van-button', Button],
+  ['van-space', Space],
+  ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
+  ['van-skeleton', Skeleton],
+  ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
+  ['van-list', () => import('vant/es/list').then((module) => module.List)],
+  ['van-icon', Icon],
+  ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
+  ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
+  ['van-loading', Loading],
+  ['van-date-picker', () => import('vant/es/date-picker').then((module) => module.DatePicker)],
+  ['van-popup', () => import('vant/es/popup').then((module) => module.Popup)],
+]
+
+const pascalCase = (name: string) => name.replace(/(^|-)([a-z])/g, (_match, _dash, letter: string) => letter.toUpperCase())
 
 export function installControls(app: App): void {
-  for (const control of rideCodeControls) app.use(control)
+  for (const [name, control] of rideCodeControls) {
+    const component = typeof control === 'function' ? defineAsyncComponent(control as Loader) : control
+    app.component(name, component)
+    app.component(pascalCase(name), component)
+  }
 }

@@ -5,12 +5,28 @@ export const debugConsoleOptions = {
   disableLogScrolling: false,
 }
 
+interface IdleWindow {
+  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number
+}
+
+/** Runs `task` once the page has loaded and the main thread is free (at most `timeout` ms later). */
+function whenIdleAfterLoad(task: () => void, timeout = 3000): void {
+  const idle = () => {
+    const { requestIdleCallback } = window as unknown as IdleWindow
+    if (requestIdleCallback) requestIdleCallback.call(window, task, { timeout })
+    else setTimeout(task, 200)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 /**
- * Created on every start. It lives in its own chunk and is fetched after the first screen has its
- * script, so the ride code never waits for it; console output before it arrives is still kept.
+ * Created on every start. It is a large script that builds its own panels, so it is fetched and
+ * created once the first screen is up and the page is idle: the ride code never waits for it.
  */
 export function startDebugConsole(): Promise<void> {
-  return import('vconsole')
+  return new Promise<void>((resolve) => whenIdleAfterLoad(resolve))
+    .then(() => import('vconsole'))
     .then(({ default: VConsole }) => {
       new VConsole(debugConsoleOptions as ConstructorParameters<typeof VConsole>[0])
     })

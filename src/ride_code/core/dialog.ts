@@ -1,0 +1,24 @@
+import type { DialogOptions } from 'vant'
+
+type DialogModule = typeof import('vant/es/dialog/function-call')
+let dialogModule: Promise<DialogModule> | undefined
+const loadDialog = () => (dialogModule ??= import('vant/es/dialog/function-call'))
+
+/**
+ * The kit's modal dialogs, fetched on first use: most riders open the ride code without ever
+ * seeing one, so they stay out of the first screen. A dialog whose code cannot be fetched falls
+ * back to the web view's own alert, so the rider still reads the message.
+ */
+export function showDialog(options: DialogOptions): Promise<void> {
+  return loadDialog().then(
+    (module) => module.showDialog(options).then(() => undefined),
+    () => {
+      window.alert(String(options.message ?? ''))
+    },
+  )
+}
+
+/** Resolves when the rider confirms and rejects when they cancel, like the kit's own. */
+export function showConfirmDialog(options: DialogOptions): Promise<void> {
+  return loadDialog().then((module) => module.showConfirmDialog(options).then(() => undefined))
+}
