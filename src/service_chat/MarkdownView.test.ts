@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
-const charts = vi.hoisted(() => ({ drawCharts: vi.fn(async () => undefined), loadChartLibrary: vi.fn(async () => ({})) }))
+const charts = vi.hoisted(() => ({
+  drawCharts: vi.fn(async () => undefined),
+  loadChartLibrary: vi.fn(async () => ({})),
+  hasLiveChart: vi.fn(() => false),
+}))
 vi.mock('./markdown/charts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./markdown/charts')>()),
   ...charts,
@@ -18,6 +22,7 @@ const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"ser
 afterEach(() => {
   vi.useRealTimers()
   charts.drawCharts.mockClear()
+  charts.hasLiveChart.mockReturnValue(false)
   delete (window as { buttonClick?: unknown }).buttonClick
   document.body.innerHTML = ''
 })
@@ -78,6 +83,21 @@ describe('MarkdownView', () => {
     view.unmount()
     vi.advanceTimersByTime(200)
     expect(charts.drawCharts).not.toHaveBeenCalled()
+  })
+
+  it('should put a drawn chart box back where the next rendering makes the same box', async () => {
+    charts.hasLiveChart.mockReturnValue(true)
+    const view = mount(MarkdownView, { props: { source: chartAnswer }, attachTo: document.body })
+    await nextTick()
+    const drawn = document.getElementById('chat-chart-c1')
+    await view.setProps({ source: `${chartAnswer}\nmore text` })
+    await nextTick()
+    expect(document.getElementById('chat-chart-c1')).toBe(drawn)
+    expect(view.text()).toContain('more text')
+    await view.setProps({ source: chartAnswer.replace('"height":100', '"height":120') })
+    await nextTick()
+    expect(document.getElementById('chat-chart-c1')).not.toBe(drawn)
+    view.unmount()
   })
 
   it('should call buttonClick with the block id when the copy button is tapped', async () => {

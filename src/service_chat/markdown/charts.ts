@@ -3,6 +3,9 @@ import type { ChartRequest } from './containers/chart'
 type ChartLibrary = typeof import('echarts')
 type Chart = ReturnType<ChartLibrary['init']>
 
+/** What a box was last drawn with, so that drawing the same again costs nothing and replays no animation. */
+const drawnWith = new WeakMap<Chart, string>()
+
 /** Delay between the page taking in a rendering and its charts being drawn. */
 export const CHART_DRAW_DELAY_MS = 100
 
@@ -57,7 +60,10 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
     try {
       const chart = echarts.getInstanceByDom(box) ?? echarts.init(box)
       liveCharts.add(chart)
+      const description = JSON.stringify(option)
+      if (drawnWith.get(chart) === description) continue
       chart.setOption(option, true)
+      drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.
       console.warn('A chart of the answer could not be drawn', error)
@@ -70,10 +76,21 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
   }
 }
 
+/** Whether a chart of this module lives in `box`. */
+export function hasLiveChart(box: Element): boolean {
+  for (const chart of liveCharts) if (!chart.isDisposed() && chart.getDom() === box) return true
+  return false
+}
+
 /** What the harness reads to check that streaming leaves no chart behind. */
 export function liveChartBoxes(): { id: string; connected: boolean }[] {
   return [...liveCharts].map((chart) => {
     const box = chart.getDom()
     return { id: box?.id ?? '', connected: Boolean(box?.isConnected) }
   })
+}
+
+// The dev harness's end-to-end tests count live charts through this; no other build has it.
+if (import.meta.env.MODE === 'harness' && typeof window !== 'undefined') {
+  ;(window as Window & { __markdownCharts?: typeof liveChartBoxes }).__markdownCharts = liveChartBoxes
 }
