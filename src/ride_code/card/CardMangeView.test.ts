@@ -4,7 +4,8 @@ const { showDialog, showConfirmDialog } = vi.hoisted(() => ({
   showDialog: vi.fn(() => Promise.resolve()),
   showConfirmDialog: vi.fn(() => Promise.resolve()),
 }))
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog, showConfirmDialog }))
+// The screen's own alerts and confirmations; the host's failure dialog is the kit's, drawn for real.
+vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 
 import { todayShort } from './cardManage'
 import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
