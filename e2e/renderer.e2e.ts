@@ -43,7 +43,6 @@ test.describe('answer renderer in the chat', () => {
     await openChat(page)
     await ask(page, '#fixture:chart')
     const box = answerBubble(page).locator('#chat-chart-ridership')
-    // Drawn while the answer still streams (the text after the chart has not arrived yet).
     await expect(box.locator('canvas')).toHaveCount(1)
     await expect(answerBubble(page)).toContainText('错峰出行')
     await page.waitForTimeout(400)
