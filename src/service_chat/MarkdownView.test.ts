@@ -12,8 +12,9 @@ vi.mock('./markdown/charts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./markdown/charts')>()),
   ...charts,
 }))
-const copy = vi.hoisted(() => ({ buttonClick: vi.fn(async () => true) }))
-vi.mock('./markdown/copy', () => copy)
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('vant', () => ({ showToast: toast }))
+vi.mock('vant/es/toast/style/index', () => ({}))
 
 import MarkdownView from './MarkdownView.vue'
 
@@ -100,12 +101,16 @@ describe('MarkdownView', () => {
     view.unmount()
   })
 
-  it('should call buttonClick with the block id when the copy button is tapped', async () => {
+  it('should make buttonClick the page-level handler and copy the block\'s statement when the copy button is tapped', async () => {
+    const writeText = vi.fn(async () => undefined)
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
     const view = mount(MarkdownView, { props: { source: '::: sql {"id":"q7","sqlFormat":"SELECT 1"}\n:::' }, attachTo: document.body })
     const button = view.get('button.copy-btn')
     expect(button.attributes('onclick')).toBeUndefined()
+    expect(typeof (window as { buttonClick?: unknown }).buttonClick).toBe('function')
     await button.trigger('click')
-    expect(copy.buttonClick).toHaveBeenCalledWith('q7')
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: '已复制' })))
+    expect(writeText).toHaveBeenCalledWith('SELECT 1')
     view.unmount()
   })
 

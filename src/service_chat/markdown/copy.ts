@@ -47,3 +47,18 @@ export async function buttonClick(id: string, doc: Document = document): Promise
   showToast({ message: copied ? '已复制' : '复制失败', duration: 1500 })
   return copied
 }
+
+type PageWithHandler = Window & { buttonClick?: (id: string) => unknown }
+
+/** Makes `buttonClick` the page-level handler, unless the page has one of its own. */
+export function installButtonClick(win: Window = window): void {
+  const page = win as PageWithHandler
+  if (typeof page.buttonClick !== 'function') page.buttonClick = (id: string) => buttonClick(id, win.document)
+}
+
+/** Runs the page-level copy handler for a block. */
+export function callButtonClick(id: string, win: Window = window): void {
+  const handler = (win as PageWithHandler).buttonClick
+  if (typeof handler === 'function') handler(id)
+  else void buttonClick(id, win.document)
+}
