@@ -25,7 +25,7 @@ export default defineConfig((): UserConfig => {
     base: './',
     publicDir: false,
     envDir: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [vue(), fileProtocolLoader(), localFonts()],
+    plugins: [vue(), fileProtocolLoader(), ...localFonts()],
     resolve: { alias: { '@': src } },
     // Every component here, the kit's included, is written with `setup`; dropping the options API
     // and the devtools hooks keeps the framework part of each first screen small.

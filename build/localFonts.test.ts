@@ -5,7 +5,7 @@ import { localFonts } from './localFonts'
 type Transform = (code: string, id: string) => { code: string } | null
 
 describe('localFonts', () => {
-  const transform = (localFonts() as Plugin & { transform: Transform }).transform
+  const transform = (localFonts()[0] as Plugin & { transform: Transform }).transform
 
   it('keeps only the woff2 source of a face that offers several formats', () => {
     const css =
@@ -27,7 +27,7 @@ describe('localFonts in the bundle', () => {
       'assets/style.css': { type: 'asset', fileName: 'assets/style.css', source: css },
     }
     const emitted: Array<{ fileName: string; source: Buffer }> = []
-    const plugin = localFonts() as Plugin & { generateBundle: (this: unknown, options: unknown, bundle: unknown) => void }
+    const plugin = localFonts()[1] as Plugin & { generateBundle: (this: unknown, options: unknown, bundle: unknown) => void }
     plugin.generateBundle.call({ emitFile: (file: { fileName: string; source: Buffer }) => emitted.push(file) }, {}, bundle)
     expect(emitted).toHaveLength(1)
     expect(emitted[0].fileName).toMatch(/^assets\/font-[0-9a-f]{10}\.woff2$/)

@@ -15,29 +15,37 @@ const REMOTE_FONT_SOURCE = /,?\s*url\(["']?(?:https?:)?\/\/[^)]+\)(?:\s*format\(
  * another origin for their own assets. Font faces that also offer woff2 keep only that source, so
  * the build does not ship (and the app does not carry) three copies of every formula font.
  */
-export function localFonts(): Plugin {
-  return {
-    name: 'local-fonts',
-    apply: 'build',
-    enforce: 'post',
-    transform(code, id) {
-      if (!id.endsWith('.css') || !code.includes('@font-face') || !code.includes('format("woff2")')) return null
-      return { code: code.replace(LEGACY_FONT_SOURCE, ''), map: null }
+export function localFonts(): Plugin[] {
+  return [
+    {
+      // Before the stylesheet compiler, which would otherwise emit every format it finds.
+      name: 'local-fonts:woff2-only',
+      apply: 'build',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!id.endsWith('.css') || !code.includes('@font-face') || !code.includes('format("woff2")')) return null
+        return { code: code.replace(LEGACY_FONT_SOURCE, ''), map: null }
+      },
     },
-    generateBundle(_options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
-        const asset = output as OutputAsset
-        const folder = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
-        let css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-        css = css.replace(EMBEDDED_WOFF2, (_match, base64: string) => {
-          const font = Buffer.from(base64, 'base64')
-          const name = `font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`
-          if (!bundle[folder + name]) this.emitFile({ type: 'asset', fileName: folder + name, source: font })
-          return `url(./${name})`
-        })
-        asset.source = css.replace(REMOTE_FONT_SOURCE, '')
-      }
+    {
+      name: 'local-fonts:files',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
+          const asset = output as OutputAsset
+          const folder = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
+          let css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          css = css.replace(EMBEDDED_WOFF2, (_match, base64: string) => {
+            const font = Buffer.from(base64, 'base64')
+            const name = `font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`
+            if (!bundle[folder + name]) this.emitFile({ type: 'asset', fileName: folder + name, source: font })
+            return `url(./${name})`
+          })
+          asset.source = css.replace(REMOTE_FONT_SOURCE, '')
+        }
+      },
     },
-  }
+  ]
 }

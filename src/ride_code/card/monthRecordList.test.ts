@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
-vi.mock('vant', () => ({ showDialog }))
+vi.mock('../core/dialog', () => ({ showDialog }))
 
 import { createListState, createMonthRecordList, monthLabel, type MonthRecordListState, type RecordMethod } from './monthRecordList'
 

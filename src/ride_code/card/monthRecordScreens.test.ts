@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showDialog }))
+vi.mock('../core/dialog', () => ({ showDialog }))
 
 import { arrivedAt, fakeHost, mountScreen, settle, type HostCall } from './screenTestKit'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
-vi.mock('vant', () => ({ showDialog }))
+vi.mock('./dialog', () => ({ showDialog }))
 
 import { CardServiceMethod, CardStatus, handleReturnValue } from './Constants'
 

@@ -1,4 +1,4 @@
-import { showDialog } from 'vant'
+import { showDialog } from './dialog'
 import { createWebViewBridge, type BridgeClient } from '@/bridge'
 import { decodeResult, getCurrentMonth, unicodeToStr } from './result'
 
