@@ -72,7 +72,8 @@ describe('HomeView', () => {
     scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' })
     const wrapper = await mountHome()
     const image = wrapper.get('#qrcodeImage')
-    expect(image.attributes('data-picture')).toBe('code')
+    // The encoder is fetched on first use, so the drawing may land a few turns after the answer.
+    await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
     expect(wrapper.get('.ride-card__mask').isVisible()).toBe(false)
     await image.trigger('error')
     expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
