@@ -10,7 +10,9 @@ import { CACHED_SCREENS } from '../core/router'
 import HomeView from './HomeView.vue'
 
 // The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
-vi.mock('./rideCode', async (original) => ({ ...(await original<typeof import('./rideCode')>()), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }))
+vi.mock('./rideCodeLoader', () => ({
+  loadRideCode: async () => ({ ...(await import('./rideCode')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }),
+}))
 
 const usableCard = JSON.stringify({ card_no: '3100 0086', balance: 2350, status: '1' })
 const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '2026-12-23 09:31:00' })
