@@ -1,4 +1,3 @@
-// TEAM NOTE (temporary): the {COMMON} working rules of your brief are in COMMON.md at the repo root; read them first.
 import type { LocalService } from './types'
 import { agentService } from './agent'
 import { noticeService } from './notice'
