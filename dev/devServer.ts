@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { build as bundle } from 'esbuild'
-import { distDir, projectRoot } from './paths'
+import { distDir as defaultDistDir, projectRoot } from './paths'
 import { services } from './services'
 import { isBuildStale } from './staleness'
 
@@ -91,6 +91,8 @@ export interface DevServerOptions {
   devMode?: boolean
   /** Further folders to serve as they are, by path prefix ("/bench/" → a folder). */
   folders?: Record<string, string>
+  /** The built modules to serve. */
+  distDir?: string
 }
 
 export interface RunningServer {
@@ -98,7 +100,7 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startDevServer({ port, host = '127.0.0.1', devMode = false, folders = {} }: DevServerOptions): Promise<RunningServer> {
+export async function startDevServer({ port, host = '127.0.0.1', devMode = false, folders = {}, distDir = defaultDistDir }: DevServerOptions): Promise<RunningServer> {
   const [simulator, lab] = await Promise.all([bundleBrowserScript('dev/host/install.ts'), bundleBrowserScript('dev/lab/lab.ts')])
 
   type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void

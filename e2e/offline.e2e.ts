@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openModule, type ModuleName } from './fixtures'
+import { hostCalls, openModule, type ModuleName } from './fixtures'
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = page.getByPlaceholder('发消息')
+  await input.fill(question)
+  await input.press('Enter')
+}
 
 /** Every request a page makes; data: and blob: addresses never leave the device. */
 function recordRequests(page: Page): string[] {
@@ -28,6 +34,18 @@ test.describe('modules load nothing from other origins', () => {
           }, `#/${route}`)
           await page.waitForLoadState('networkidle')
         }
+      },
+    ],
+    [
+      'service_chat',
+      'a chart answer and a formula answer, with the chart library and the formula fonts',
+      async (page) => {
+        await expect.poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken')).toBe(true)
+        await ask(page, '#fixture:chart')
+        await expect(page.locator('#mountNode1 canvas')).toHaveCount(1, { timeout: 20_000 })
+        await ask(page, '#fixture:formula')
+        await expect(page.locator('#mountNode2 .katex').first()).toBeVisible({ timeout: 20_000 })
+        await page.evaluate(() => document.fonts.ready)
       },
     ],
     ['notice', 'the first page of notices', (page) => page.waitForLoadState('networkidle')],
