@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
@@ -17,6 +17,9 @@ vi.mock('vant', () => ({ showToast: toast }))
 vi.mock('vant/es/toast/style/index', () => ({}))
 
 import MarkdownView from './MarkdownView.vue'
+import { renderMarkdown } from './markdown/render'
+import { FORMULA_PENDING_CLASS } from './markdown/plugins/math'
+import { loadAnswerRenderer } from './markdown/lazyRenderer'
 
 const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"series":[]}}\n:::\n'
 
@@ -29,6 +32,8 @@ afterEach(() => {
 })
 
 describe('MarkdownView', () => {
+  beforeAll(() => loadAnswerRenderer())
+
   it('should show the rendered answer and send "rendered" with its HTML', () => {
     const view = mount(MarkdownView, { props: { source: '**hi**' } })
     expect(view.html()).toContain('<strong>hi</strong>')
@@ -120,5 +125,27 @@ describe('MarkdownView', () => {
     const view = mount(MarkdownView, { props: { source: '::: sql {"id":"q8","sqlFormat":"SELECT 1"}\n:::' } })
     await view.get('button.copy-btn').trigger('click')
     expect(pageHandler).toHaveBeenCalledWith('q8')
+  })
+})
+
+describe('MarkdownView while an answer streams', () => {
+  beforeAll(() => loadAnswerRenderer())
+
+  it('should render with the new options, not the kept blocks, once an option changes', async () => {
+    const source = 'a\nb\n\nc\nd\n\ne\nf\n\n'
+    const view = mount(MarkdownView, { props: { source: 'a\nb\n\n', watches: ['source', 'breaks'] } })
+    await view.setProps({ source })
+    await view.setProps({ breaks: false })
+    expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown(source, { breaks: false }).html])
+    await view.setProps({ source: `${source}g` })
+    expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown(`${source}g`, { breaks: false }).html])
+  })
+
+  it('should show a formula as text, fetch the typesetter and render the answer again typeset', async () => {
+    const view = mount(MarkdownView, { props: { source: 'area $\\pi r^2$\n\nnext' } })
+    expect(view.find(`.${FORMULA_PENDING_CLASS}`).text()).toBe('\\pi r^2')
+    await vi.waitFor(() => expect(view.find('.katex').exists()).toBe(true))
+    expect(view.find(`.${FORMULA_PENDING_CLASS}`).exists()).toBe(false)
+    expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown('area $\\pi r^2$\n\nnext').html])
   })
 })

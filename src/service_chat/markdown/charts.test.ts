@@ -24,7 +24,7 @@ const library = vi.hoisted(() => {
     getInstanceByDom: (box: HTMLElement) => instances.get(box),
   }
 })
-vi.mock('echarts', () => library)
+vi.mock('./echartsSetup', () => library)
 
 import { disposeChartsWithin, drawCharts, liveChartBoxes } from './charts'
 

@@ -1,6 +1,6 @@
 import type { ChartRequest } from './containers/chart'
 
-type ChartLibrary = typeof import('echarts')
+type ChartLibrary = typeof import('./echartsSetup')
 type Chart = ReturnType<ChartLibrary['init']>
 
 /** What a box was last drawn with, so that drawing the same again costs nothing and replays no animation. */
@@ -16,7 +16,7 @@ let resizeListening = false
 
 /** The chart library, fetched the first time an answer holds a chart. */
 export function loadChartLibrary(): Promise<ChartLibrary> {
-  library ??= import('echarts')
+  library ??= import('./echartsSetup')
   return library
 }
 

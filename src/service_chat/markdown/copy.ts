@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { CODE_SUFFIX } from './containers/sql'
+import { CODE_SUFFIX } from './containers/sqlIds'
 
 /** Copies with a hidden text area, for web views without the asynchronous clipboard. */
 function copyWithTextArea(text: string, doc: Document): boolean {

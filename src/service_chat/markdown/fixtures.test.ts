@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { renderMarkdown } from './render'
 import { readFixtures } from './fixtures/readFixtures'
+import { loadFormulaTypesetter } from './plugins/math'
+
+beforeAll(() => loadFormulaTypesetter())
 
 // Input and expected HTML side by side, one file per area; the hostile file shows what the
 // sanitizer leaves of each attack.

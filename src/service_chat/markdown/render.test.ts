@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { renderMarkdown } from './render'
 import { parserFor } from './parser'
 import { resolveOptions } from './options'
-import { FORMULA_ERROR_COLOUR } from './plugins/math'
+import { FORMULA_ERROR_COLOUR, FORMULA_PENDING_CLASS, isFormulaTypesetterLoaded, loadFormulaTypesetter } from './plugins/math'
 
 const agentFixtures = join(import.meta.dirname, '../../../dev/services/agent/fixtures')
 const answer = (name: string): string => readFileSync(join(agentFixtures, `${name}.md`), 'utf8')
@@ -39,36 +39,48 @@ describe('show, prerender and postrender', () => {
 })
 
 describe('formulas', () => {
-  it('should typeset inline and display formulas', () => {
-    const { html } = renderMarkdown('Energy $E=mc^2$ and\n\n$$\n\\frac{a}{b}\n$$\n\nand \\(x_1\\)')
-    const page = document.createElement('div')
-    page.innerHTML = html
-    expect(page.querySelectorAll('.katex')).toHaveLength(3)
-    expect(page.querySelectorAll('.math-block .katex-display')).toHaveLength(1)
-    expect(page.querySelector('.katex-error')).toBeNull()
+  it('should show a formula as its TeX text until the typesetter has loaded', () => {
+    expect(isFormulaTypesetterLoaded()).toBe(false)
+    expect(renderMarkdown('a $x<1$ b\n\n$$\n\\frac{a}{b}\n$$').html).toBe(
+      `<p>a <span class="${FORMULA_PENDING_CLASS}">x&lt;1</span> b</p>\n` +
+        `<div class="math-block"><span class="${FORMULA_PENDING_CLASS} ${FORMULA_PENDING_CLASS}--display">\\frac{a}{b}</span></div>\n`,
+    )
   })
 
-  it('should show a formula that fails in the error colour and render the text around it', () => {
-    const { html } = renderMarkdown('before $\\sqrt{2$ **after**\n\n$$\n\\begin{cases} x\n$$\n\ntail')
-    const page = document.createElement('div')
-    page.innerHTML = html
-    const errors = [...page.querySelectorAll<HTMLElement>('.katex-error')]
-    expect(errors.map((error) => error.textContent)).toEqual(['\\sqrt{2', '\\begin{cases} x'])
-    for (const error of errors) expect(error.getAttribute('style')).toContain(`color:${FORMULA_ERROR_COLOUR}`)
-    expect(page.querySelector('strong')?.textContent).toBe('after')
-    expect(page.textContent).toContain('tail')
-  })
+  describe('once the typesetter has loaded', () => {
+    beforeAll(() => loadFormulaTypesetter())
 
-  it('should stop a formula whose macros expand without end', () => {
-    const { html } = renderMarkdown('$\\def\\a{\\a\\a}\\a$ rest')
-    expect(html).toContain('katex-error')
-    expect(html).toContain(' rest')
-  })
+    it('should typeset inline and display formulas', () => {
+      const { html } = renderMarkdown('Energy $E=mc^2$ and\n\n$$\n\\frac{a}{b}\n$$\n\nand \\(x_1\\)')
+      const page = document.createElement('div')
+      page.innerHTML = html
+      expect(page.querySelectorAll('.katex')).toHaveLength(3)
+      expect(page.querySelectorAll('.math-block .katex-display')).toHaveLength(1)
+      expect(page.querySelector('.katex-error')).toBeNull()
+    })
 
-  it('should leave prices and a lone dollar sign as text', () => {
-    for (const text of ['$5 and $10', 'US$5 or US$10', 'pay $ 5 and $6', 'total: 5$ and 6$', '$']) {
-      expect(renderMarkdown(text).html).not.toContain('katex')
-    }
+    it('should show a formula that fails in the error colour and render the text around it', () => {
+      const { html } = renderMarkdown('before $\\sqrt{2$ **after**\n\n$$\n\\begin{cases} x\n$$\n\ntail')
+      const page = document.createElement('div')
+      page.innerHTML = html
+      const errors = [...page.querySelectorAll<HTMLElement>('.katex-error')]
+      expect(errors.map((error) => error.textContent)).toEqual(['\\sqrt{2', '\\begin{cases} x'])
+      for (const error of errors) expect(error.getAttribute('style')).toContain(`color:${FORMULA_ERROR_COLOUR}`)
+      expect(page.querySelector('strong')?.textContent).toBe('after')
+      expect(page.textContent).toContain('tail')
+    })
+
+    it('should stop a formula whose macros expand without end', () => {
+      const { html } = renderMarkdown('$\\def\\a{\\a\\a}\\a$ rest')
+      expect(html).toContain('katex-error')
+      expect(html).toContain(' rest')
+    })
+
+    it('should leave prices and a lone dollar sign as text', () => {
+      for (const text of ['$5 and $10', 'US$5 or US$10', 'pay $ 5 and $6', 'total: 5$ and 6$', '$']) {
+        expect(renderMarkdown(text).html).not.toContain('katex')
+      }
+    })
   })
 })
 

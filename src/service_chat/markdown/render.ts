@@ -20,13 +20,7 @@ export interface RenderContext {
   documentId?: string
 }
 
-let documentCount = 0
-
-/** A fresh document id for a view, so that its footnote ids differ from other views' on the page. */
-export function newDocumentId(): string {
-  documentCount += 1
-  return `answer${documentCount}`
-}
+export { newDocumentId } from './documentId'
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

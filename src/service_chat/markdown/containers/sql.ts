@@ -1,8 +1,8 @@
 import type { MarkdownIt } from 'markdown-it'
 import { defineContainer, valueText } from './params'
+import { CODE_SUFFIX, COPY_BUTTON_SUFFIX } from './sqlIds'
 
-export const COPY_BUTTON_SUFFIX = '-copy-btn'
-export const CODE_SUFFIX = '-code'
+export { CODE_SUFFIX, COPY_BUTTON_SUFFIX } from './sqlIds'
 
 /**
  * Container "sql": a statement with a copy button. The button carries no handler of its own: the

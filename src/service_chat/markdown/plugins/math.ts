@@ -1,11 +1,40 @@
-import katex from 'katex'
 import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it'
 
 /** Colour of a formula that could not be typeset; the rest of the answer renders as usual. */
 export const FORMULA_ERROR_COLOUR = '#cc0000'
 
+/** Class of a formula shown as its TeX text while the typesetter is still being fetched. */
+export const FORMULA_PENDING_CLASS = 'formula-pending'
+
 const DOLLAR = 0x24
 const BACKSLASH = 0x5c
+
+type Typesetter = typeof import('katex').default
+
+// The typesetter is a large library that most answers never need: it is fetched the first time an
+// answer holds a formula, and until it has arrived a formula shows as its TeX text.
+let typesetter: Typesetter | null = null
+let typesetterLoading: Promise<void> | null = null
+
+/** Fetches the formula typesetter (once); renderings made after it resolves typeset formulas. */
+export function loadFormulaTypesetter(): Promise<void> {
+  typesetterLoading ??= import('katex').then(
+    (library) => {
+      typesetter = library.default
+    },
+    (error: unknown) => {
+      // Lets a later answer try again; meanwhile formulas stay readable as TeX text.
+      typesetterLoading = null
+      throw error
+    },
+  )
+  return typesetterLoading
+}
+
+/** Whether formulas are typeset now; until then they show as TeX text. */
+export function isFormulaTypesetterLoaded(): boolean {
+  return typesetter !== null
+}
 
 function isWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d
@@ -17,8 +46,12 @@ function isDigit(code: number): boolean {
 
 /** Typesets one formula; any failure becomes the source text in the error colour. */
 export function typeset(tex: string, displayMode: boolean, escapeHtml: (text: string) => string): string {
+  if (!typesetter) {
+    const kind = displayMode ? ` ${FORMULA_PENDING_CLASS}--display` : ''
+    return `<span class="${FORMULA_PENDING_CLASS}${kind}">${escapeHtml(tex)}</span>`
+  }
   try {
-    return katex.renderToString(tex, {
+    return typesetter.renderToString(tex, {
       displayMode,
       throwOnError: false,
       errorColor: FORMULA_ERROR_COLOUR,

@@ -1,7 +1,8 @@
 import type { MarkdownIt, StateCore } from 'markdown-it'
 import taskListsPlugin from 'markdown-it-task-lists'
 
-const CHECKBOX_START = '<input class="task-list-item-checkbox"'
+/** How the task-list plug-in's box begins, the one piece of markup it writes. */
+export const CHECKBOX_START = '<input class="task-list-item-checkbox"'
 
 /**
  * Task-list items as check boxes. The plug-in keeps its "enabled" switch in a module-wide variable,

@@ -1,0 +1,106 @@
+/*
+ * Streaming render: a realistic answer fed in pieces of 16 characters, as the chat's agent
+ * streams it. "ours" is the incremental renderer behind `MarkdownView` (source to sanitized HTML
+ * per piece); "naive" renders the whole answer again at every piece with the same plug-ins. Both
+ * run in the same process, on a DOM from jsdom for the sanitizer, with the typesetter loaded.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { projectRoot } from '../dev/paths'
+
+export interface PieceTimes {
+  total: number
+  worst: number
+  p95: number
+}
+
+export interface StreamingFigures {
+  answerBytes: number
+  pieces: number
+  ours: PieceTimes
+  naive: PieceTimes
+  identical: boolean
+}
+
+const PIECE = 16
+const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+// The options the chat screen passes to each answer view.
+const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
+
+type Renderer = typeof import('../src/service_chat/markdown/render')
+type Incremental = typeof import('../src/service_chat/markdown/incremental')
+
+/** The sanitizer needs a DOM: a jsdom window stands in for the web view's. */
+async function installDom(): Promise<void> {
+  if (typeof globalThis.window !== 'undefined') return
+  const { JSDOM } = await import('jsdom')
+  const { window } = new JSDOM('<!doctype html><html><body></body></html>')
+  Object.assign(globalThis, { window, document: window.document })
+}
+
+function summarize(times: number[]): PieceTimes {
+  const sorted = [...times].sort((a, b) => a - b)
+  return {
+    total: times.reduce((sum, time) => sum + time, 0),
+    worst: sorted[sorted.length - 1] ?? 0,
+    p95: sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)] ?? 0,
+  }
+}
+
+function prefixesOf(text: string): string[] {
+  const prefixes: string[] = []
+  for (let end = PIECE; end < text.length + PIECE; end += PIECE) prefixes.push(text.slice(0, Math.min(end, text.length)))
+  return prefixes
+}
+
+function streamOurs(prefixes: string[], incremental: Incremental): { times: number[]; html: string[] } {
+  const renderer = incremental.createIncrementalRenderer(CHAT_OPTIONS, { documentId: 'answer1' })
+  const times: number[] = []
+  const html: string[] = []
+  for (const prefix of prefixes) {
+    const start = performance.now()
+    const result = renderer.render(prefix)
+    times.push(performance.now() - start)
+    html.push(result.html)
+  }
+  return { times, html }
+}
+
+function streamNaive(prefixes: string[], renderer: Renderer, ours: string[]): { times: number[]; identical: boolean } {
+  const times: number[] = []
+  let identical = true
+  prefixes.forEach((prefix, index) => {
+    const start = performance.now()
+    const result = renderer.renderMarkdown(prefix, CHAT_OPTIONS, { documentId: 'answer1' })
+    times.push(performance.now() - start)
+    if (result.html !== ours[index]) identical = false
+  })
+  return { times, identical }
+}
+
+export async function measureStreamingRender(): Promise<StreamingFigures[]> {
+  await installDom()
+  const math = await import('../src/service_chat/markdown/plugins/math')
+  await math.loadFormulaTypesetter()
+  const renderer: Renderer = await import('../src/service_chat/markdown/render')
+  const incremental: Incremental = await import('../src/service_chat/markdown/incremental')
+
+  const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
+  // One untimed pass of each path first, so that both run compiled code when timed.
+  const warmUp = prefixesOf(answers[0])
+  streamNaive(warmUp, renderer, streamOurs(warmUp, incremental).html)
+
+  return answers.map((text) => {
+    const prefixes = prefixesOf(text)
+    const ours = streamOurs(prefixes, incremental)
+    const naive = streamNaive(prefixes, renderer, ours.html)
+    return {
+      answerBytes: Buffer.byteLength(text, 'utf8'),
+      pieces: prefixes.length,
+      ours: summarize(ours.times),
+      naive: summarize(naive.times),
+      identical: naive.identical,
+    }
+  })
+}

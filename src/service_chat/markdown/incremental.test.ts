@@ -1,0 +1,232 @@
+// @vitest-environment jsdom
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createIncrementalRenderer } from './incremental'
+import { renderMarkdown, type RenderResult } from './render'
+import { parserFor } from './parser'
+import { resolveOptions, type MarkdownOptions } from './options'
+import { isFormulaTypesetterLoaded, loadFormulaTypesetter } from './plugins/math'
+import { readFixtures } from './fixtures/readFixtures'
+
+const agentFixtures = join(import.meta.dirname, '../../../dev/services/agent/fixtures')
+
+interface Answer {
+  name: string
+  text: string
+  options: Partial<MarkdownOptions>
+}
+
+const chart = (id: string) => `::: chat {"id":"${id}","width":300,"height":200,"option":{"series":[{"type":"bar","data":[1,2]}]}}`
+
+/** Places where a piece can change what the text before it means. */
+const trickyCases: [string, string][] = [
+  ['an ordered list with blank lines between its items', '1. a\n\n2. b\n\n3. c\n\ntext after\n\n4. new list\n'],
+  ['a list item continued after a blank line', '- a\n\n  continued\n- b\n\n      code in item\n\npara\n'],
+  ['partial list markers', '1. a\n\n2\n\n2. b\n- \n-x\n\n10) c\n11) d\n'],
+  ['setext headings', 'Title\n===\n\npara\nSub\n---\n\nx\n=\n'],
+  ['a table growing row by row', 'intro\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\nafter\n\nend\n'],
+  ['a paragraph line that almost starts a table', 'para\n| a | b |\n|--x|\n\nmore\n'],
+  ['a definition list', 'Term\n: def\n\nTerm2\n: def2\n\npara\nTerm3\n:x\n'],
+  ['fences opening and closing', '```js\nconst a = 1\n\n\nb\n```\n\nafter\n~~~\nx\n````\n~~~\n\nend\n```\nopen to the end'],
+  ['containers opening and closing', `${chart('c1')}\ntext in box\n:::\n\n::: table {"tableColumns":[{"name":"N","prop":"n"}],"tableData":[{"n":1}]}\ninside\n\n:::\n\n::: sql {"id":"q","sqlFormat":"SELECT 1"}\n:::\n\n${chart('c2')}\nnot closed`],
+  ['a container whose parameters are cut off', '::: chat {"id":"x","option":\n\n:::\n\nafter\n'],
+  ['formulas', '$$\n\\frac{a}{b}\n$$\n\ninline $x^2$ and \\(y\\) and $$z$$\n\n\\[\nw\n\\]\n\nbroken $\\sqrt{2$ here\n\n$$\nnot closed'],
+  ['emoji', ':smile: :100: :nope:\n\n:grinning:\n:gri'],
+  ['task lists', '- [ ] a\n- [x] b\n\n- [ ] c\n\n1. [x] d\n'],
+  ['quotes and lazy lines', '> quote\nlazy\n\n> q2\n>\n> > deeper\n\npara\n'],
+  ['indented code', '    code\n\n\n    more\n\npara\n    not code\n'],
+  ['rules and headings', 'a\n***\nb\n---\n# h1\n## h2 ##\npara\n'],
+  ['typographic quotes across lines', '"quoted\nacross" -- dash... (c)\n\n\'single\' and "open\n\nnext"\n'],
+  ['links and autolinks', 'see https://a.example/x and <https://b.example>\n\n[text](https://c.example "t")\n![img](https://d.example/i.png)\n'],
+  ['a reference definition after its use', 'see [x] and [y]\n\nmore text\n\n[x]: https://a.example\n\nend\n'],
+  ['a footnote defined after its use', 'a[^1] b\n\npara\n\n[^1]: note\n\nafter\n'],
+  ['an abbreviation', 'HTML here\n\n*[HTML]: Hyper Text\n\nHTML there\n'],
+  ['raw HTML left open', 'para\n\n<div>\n\ninside\n\n</div>\n\nafter <b>bold\n\nmore\n'],
+  ['markup in a table container', '::: table {"tableColumns":[{"name":"<b>N","prop":"a"}],"tableData":[{"a":"<i>x"}]}\n:::\n\nafter\n\nmore\n'],
+  ['Windows line ends', 'a\r\nb\r\n\r\n- c\r\n- d\r\n\r\npara'],
+  ['sub, sup, ins, mark and hard breaks', 'H~2~O x^2^ ++ins++ ==mark==\nline\\\nbreak\n\nend'],
+]
+
+function answers(): Answer[] {
+  const agent = readdirSync(agentFixtures)
+    .filter((file) => file.endsWith('.md'))
+    .map((file) => ({ name: file, text: readFileSync(join(agentFixtures, file), 'utf8'), options: {} }))
+  const renderer = ['syntax', 'containers', 'toc', 'hostile'].flatMap((file) =>
+    readFixtures(`${file}.txt`).map((fixture) => ({ name: `${file}: ${fixture.title}`, text: fixture.input, options: fixture.options })),
+  )
+  const tricky = trickyCases.map(([name, text]) => ({ name, text, options: {} }))
+  return [...agent, ...renderer, ...tricky]
+}
+
+/** A small seeded generator, so that a failing split can be replayed. */
+function randomPieces(text: string, seed: number): number[] {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let value = state
+    value = Math.imul(value ^ (value >>> 15), value | 1)
+    value ^= value + Math.imul(value ^ (value >>> 7), value | 61)
+    return ((value ^ (value >>> 14)) >>> 0) / 4294967296
+  }
+  const ends: number[] = []
+  for (let end = 0; end < text.length; ) {
+    end = Math.min(text.length, end + 1 + Math.floor(next() * 40))
+    ends.push(end)
+  }
+  return ends
+}
+
+/**
+ * Streams the answer ending pieces at `ends` and checks every piece against a full rendering
+ * (kept per prefix, as the splits of one answer share many).
+ */
+function expectSameAtEveryPiece(answer: Answer, ends: number[], label: string, wholes: Map<number, RenderResult>): void {
+  const context = { documentId: 'answer1' }
+  const renderer = createIncrementalRenderer(answer.options, context)
+  for (const end of ends) {
+    const prefix = answer.text.slice(0, end)
+    const streamed = renderer.render(prefix)
+    let whole = wholes.get(end)
+    if (!whole) wholes.set(end, (whole = renderMarkdown(prefix, answer.options, context)))
+    if (streamed.html !== whole.html) expect(streamed.html, `${label}, piece ending at ${end}`).toBe(whole.html)
+    expect(streamed, `${label}, piece ending at ${end}`).toEqual(whole)
+  }
+}
+
+const SEEDS = 20
+/** Answers up to this length are also streamed one character at a time. */
+const EVERY_CHARACTER_UP_TO = 1500
+
+const holdsFormula = (answer: Answer) => /\$|\\\(|\\\[/.test(answer.text)
+
+function streamingProperty(which: (answer: Answer) => boolean): void {
+  it.each(answers().filter(which).map((answer) => [answer.name, answer] as const))('%s', (_name, answer) => {
+    const wholes = new Map<number, RenderResult>()
+    if (answer.text.length <= EVERY_CHARACTER_UP_TO) {
+      const everyCharacter = Array.from({ length: answer.text.length + 1 }, (_, end) => end)
+      expectSameAtEveryPiece(answer, everyCharacter, 'one character at a time', wholes)
+    }
+    for (let seed = 1; seed <= SEEDS; seed++) expectSameAtEveryPiece(answer, randomPieces(answer.text, seed), `seed ${seed}`, wholes)
+  }, 60_000)
+}
+
+describe('streamed answers render as a full rendering does, at every piece', () => {
+  describe('while formulas show as text', () => {
+    it('has not loaded the typesetter yet', () => expect(isFormulaTypesetterLoaded()).toBe(false))
+    streamingProperty(() => true)
+  })
+
+  it('should typeset the settled blocks too once the typesetter arrives mid-answer', async () => {
+    const text = '$a$\n\n$$\nb\n$$\n\npara\n\nmore $c$\n\n'
+    const renderer = createIncrementalRenderer({})
+    expect(renderer.render(text).html).toContain('formula-pending')
+    await loadFormulaTypesetter()
+    const result = renderer.render(`${text}end`)
+    expect(result.html).not.toContain('formula-pending')
+    expect(result).toEqual(renderMarkdown(`${text}end`))
+  })
+
+  describe('once formulas are typeset', () => {
+    beforeAll(() => loadFormulaTypesetter())
+    // The answers without formulas render the same in both states.
+    streamingProperty(holdsFormula)
+  })
+})
+
+describe('incremental rendering', () => {
+  let parsed: number[] = []
+
+  beforeAll(() => loadFormulaTypesetter())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    parsed = []
+  })
+
+  function watchParses(renderOptions: Partial<MarkdownOptions> = {}): void {
+    // Looked up now: the parser cache may have made a new one since the file was loaded.
+    const parser = parserFor(resolveOptions(renderOptions))
+    const parse = parser.parse.bind(parser)
+    vi.spyOn(parser, 'parse').mockImplementation((source, env) => {
+      parsed.push(source.length)
+      return parse(source, env)
+    })
+  }
+
+  function stream(text: string, renderOptions: Partial<MarkdownOptions> = {}) {
+    const renderer = createIncrementalRenderer(renderOptions)
+    let result = renderer.render('')
+    for (let end = 16; end < text.length + 16; end += 16) result = renderer.render(text.slice(0, end))
+    return { renderer, result }
+  }
+
+  const sections = (count: number) => Array.from({ length: count }, (_, section) =>
+    [`## 第${section}节`, '', `车站说明 ${section}${section % 20 === 0 ? `，含公式 $x_${section}$` : ''} 和 :smile:。`, '', '- 一\n- 二', '', '| a | b |\n|---|---|\n| 1 | 2 |', ''].join('\n'),
+  ).join('\n')
+  const longAnswer = sections(80)
+  // Whole renderings at every piece are slow: these cases stream a shorter answer.
+  const shortAnswer = sections(24)
+
+  it('should parse only the last blocks of a long answer at each piece', () => {
+    watchParses()
+    stream(longAnswer)
+    expect(longAnswer.length).toBeGreaterThan(5000)
+    expect(Math.max(...parsed.slice(parsed.length / 2))).toBeLessThan(200)
+  })
+
+  it.each([
+    ['a reference definition', '\n\n[x]: https://a.example\n'],
+    ['a footnote', '\n\n[^1]: note\n'],
+    ['an inline footnote', '\n\nsee ^[note]\n'],
+    ['an abbreviation', '\n\n*[HTML]: Hyper Text\n'],
+    ['a raw HTML block', '\n\n<div>\n'],
+    ['raw inline HTML', '\n\nsome <b>bold\n'],
+    ['markup in an SQL container', '\n\n::: sql {"id":"q","sqlFormat":"<b>SELECT"}\n:::\n'],
+    ['Windows line ends', '\r\n\r\nmore\r\n'],
+  ])('should render the whole answer again once it holds %s', (_name, addition) => {
+    watchParses()
+    const text = longAnswer + addition + '\n\nclosing words\n'
+    const { result } = stream(text)
+    expect(parsed.at(-1)).toBe(text.length)
+    expect(result).toEqual(renderMarkdown(text))
+  })
+
+  it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {
+    watchParses()
+    stream(`${longAnswer}\n\n<https://a.example>\n\n- [x] done\n\n${longAnswer}`)
+    expect(Math.max(...parsed.slice(parsed.length / 2))).toBeLessThan(200)
+  })
+
+  it.each([
+    ['toc', { toc: true }],
+    ['prerender', { prerender: (source: string) => source.replace(/节/g, '章') }],
+  ])('should render the whole answer at every piece with %s', (_name, renderOptions) => {
+    watchParses(renderOptions)
+    const { result } = stream(shortAnswer, renderOptions)
+    expect(parsed.at(-1)).toBe(shortAnswer.length)
+    expect(result).toEqual(renderMarkdown(shortAnswer, renderOptions))
+  })
+
+  it('should apply postrender once to the whole HTML and still keep blocks', () => {
+    const postrender = vi.fn((html: string) => `<section>${html}</section><img src="x" onerror="trap()">`)
+    watchParses()
+    const { renderer, result } = stream(shortAnswer, { postrender })
+    expect(result).toEqual(renderMarkdown(shortAnswer, { postrender }))
+    expect(result.html.match(/<section>/g)).toHaveLength(1)
+    expect(result.html).not.toContain('onerror')
+    expect(Math.max(...parsed.slice(parsed.length / 2, -1))).toBeLessThan(200)
+    expect(renderer.render(shortAnswer).html).toBe(result.html)
+  })
+
+  it('should start over when the new source does not extend the last one', () => {
+    const renderer = createIncrementalRenderer({})
+    renderer.render('# one\n\npara one\n\npara two\n')
+    for (const source of ['# two\n\npara one\n\n', '', 'other\n\ntext']) {
+      expect(renderer.render(source)).toEqual(renderMarkdown(source))
+    }
+  })
+
+  it('should render nothing with show off', () => {
+    expect(createIncrementalRenderer({ show: false }).render('**a**')).toEqual({ html: '', tocHtml: null, charts: [] })
+  })
+})

@@ -1,0 +1,190 @@
+import type { MarkdownIt, Token } from 'markdown-it'
+import { parserFor } from './parser'
+import { sanitizeHtml } from './sanitize'
+import { DEFAULT_OPTIONS, resolveOptions, type MarkdownOptions } from './options'
+import { renderMarkdown, type ChartRequest, type RenderContext, type RenderResult } from './render'
+import { isFormulaTypesetterLoaded } from './plugins/math'
+import { CHECKBOX_START } from './plugins/taskLists'
+import type { ChartEnv } from './containers/chart'
+import type { ContainerMeta } from './containers/params'
+
+/**
+ * Renders a streamed answer in time that grows with the new text, not with the whole answer.
+ *
+ * An answer grows by appending, and in Markdown the top-level blocks (paragraphs, lists, tables,
+ * fences, containers) before the last one are settled once a later block has begun on complete
+ * lines. Their sanitized output is kept; each new piece re-parses and re-renders only from the
+ * start of the first unsettled block. The result is the same as `renderMarkdown` of the whole
+ * answer, and where the answer holds something that can change blocks before it (link reference
+ * definitions, footnotes, abbreviations, raw HTML, a table of contents) the renderer does a full
+ * rendering instead.
+ */
+export interface IncrementalRenderer {
+  /** The same result as `renderMarkdown(source, options, context)`. */
+  render(source: string): RenderResult
+}
+
+interface Settled {
+  /** The source the last rendering was made from. */
+  source: string
+  /** Where the unsettled part begins in `source`: the start of a line. */
+  offset: number
+  /** Output of the settled blocks: sanitized, and as rendered for a `postrender` of the whole. */
+  html: string
+  rawHtml: string
+  charts: ChartRequest[]
+  /** Whether formulas were typeset (true) or shown as text while the typesetter loads. */
+  typeset: boolean
+  /** The answer holds what can change earlier blocks: every rendering of it is a full one. */
+  whole: boolean
+}
+
+type ParseEnv = ChartEnv & {
+  docId?: string
+  references?: Record<string, unknown>
+  footnotes?: unknown
+  abbreviations?: Record<string, unknown>
+}
+
+/** Whether the blocks carry markup of the answer's own, which the sanitizer may balance across blocks. */
+function holdsRawMarkup(tokens: Token[]): boolean {
+  for (const token of tokens) {
+    if (token.type === 'html_block') return true
+    if (token.type === 'container_table_open' || token.type === 'container_sql_open') {
+      // These containers write their parameters' text as markup.
+      const params = (token.meta as ContainerMeta | null)?.params
+      if (params && JSON.stringify(params).includes('<')) return true
+    }
+    for (const child of token.children ?? []) {
+      // A task-list box is a complete element of the renderer's own.
+      if (child.type === 'html_inline' && !child.content.startsWith(CHECKBOX_START)) return true
+    }
+  }
+  return false
+}
+
+/** Whether the parse defined something that text before it refers to, or that changes text before it. */
+function definesForEarlierText(env: ParseEnv): boolean {
+  return (
+    (env.references !== undefined && Object.keys(env.references).length > 0) ||
+    env.footnotes !== undefined ||
+    (env.abbreviations !== undefined && Object.keys(env.abbreviations).length > 0)
+  )
+}
+
+/** Offsets in `text` where each line begins; a final entry marks the end when the text ends a line. */
+function lineStarts(text: string): number[] {
+  const starts = [0]
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) starts.push(at + 1)
+  return starts
+}
+
+/**
+ * The index of the first token of each top-level block with the block's first line, or null when
+ * a block has no line map (the blocks then cannot be told apart safely).
+ */
+function topLevelBlocks(tokens: Token[]): { index: number; line: number }[] | null {
+  const blocks: { index: number; line: number }[] = []
+  for (let index = 0; index < tokens.length; index++) {
+    const token = tokens[index]
+    if (token.level !== 0 || token.nesting === -1) continue
+    if (!token.map) return null
+    blocks.push({ index, line: token.map[0] })
+  }
+  return blocks
+}
+
+export function createIncrementalRenderer(
+  partial: Partial<MarkdownOptions> = {},
+  context: RenderContext = {},
+): IncrementalRenderer {
+  const options = resolveOptions(partial)
+  // Renderings that act on the whole text: nothing of an earlier rendering can be kept.
+  const alwaysWhole = !options.show || options.toc || options.prerender !== DEFAULT_OPTIONS.prerender
+  const wholePostrender = options.postrender !== DEFAULT_OPTIONS.postrender
+  const md: MarkdownIt | null = alwaysWhole ? null : parserFor(options)
+  let settled: Settled | null = null
+
+  function startOver(): Settled {
+    return { source: '', offset: 0, html: '', rawHtml: '', charts: [], typeset: isFormulaTypesetterLoaded(), whole: false }
+  }
+
+  function full(source: string, state: Settled): RenderResult {
+    state.whole = true
+    state.source = source
+    return renderMarkdown(source, partial, context)
+  }
+
+  function newEnv(): ParseEnv {
+    const env: ParseEnv = {}
+    if (context.documentId) env.docId = context.documentId
+    return env
+  }
+
+  function render(input: string): RenderResult {
+    if (!md) return renderMarkdown(input, partial, context)
+    const source = String(input ?? '')
+    let state = settled
+    if (!state || !source.startsWith(state.source) || state.typeset !== isFormulaTypesetterLoaded()) state = startOver()
+    settled = state
+    if (state.whole) return full(source, state)
+
+    const tail = source.slice(state.offset)
+    // markdown-it turns "\r\n" into "\n" first, which moves the line offsets this relies on.
+    if (tail.includes('\r') || tail.includes('\0')) return full(source, state)
+
+    const env = newEnv()
+    let tokens: Token[]
+    try {
+      tokens = md.parse(tail, env)
+    } catch {
+      return full(source, state)
+    }
+    if (definesForEarlierText(env) || holdsRawMarkup(tokens)) return full(source, state)
+
+    // The blocks before the last one that begins on two complete lines are settled: the first
+    // line decides where the block before it ends, and the rule for a table or a definition list
+    // that interrupts a paragraph also reads the line after it.
+    const blocks = topLevelBlocks(tokens) ?? []
+    const starts = lineStarts(tail)
+    const completeLines = starts.length - 1
+    let boundary = -1
+    for (let block = blocks.length - 1; block > 0; block--) {
+      if (blocks[block].line + 2 <= completeLines) {
+        boundary = block
+        break
+      }
+    }
+
+    let unsettled = tokens
+    if (boundary > 0) {
+      const settledEnv = newEnv()
+      let rawHtml: string
+      try {
+        rawHtml = md.renderer.render(tokens.slice(0, blocks[boundary].index), md.options, settledEnv)
+      } catch {
+        return full(source, state)
+      }
+      state.rawHtml += rawHtml
+      if (!wholePostrender) state.html += sanitizeHtml(rawHtml, options.xhtmlOut)
+      state.charts = state.charts.concat(settledEnv.charts ?? [])
+      state.offset += starts[blocks[boundary].line]
+      unsettled = tokens.slice(blocks[boundary].index)
+    }
+    state.source = source
+
+    const tailEnv = newEnv()
+    let tailHtml: string
+    try {
+      tailHtml = md.renderer.render(unsettled, md.options, tailEnv)
+    } catch {
+      return full(source, state)
+    }
+    const html = wholePostrender
+      ? sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut)
+      : state.html + sanitizeHtml(tailHtml, options.xhtmlOut)
+    return { html, tocHtml: null, charts: state.charts.concat(tailEnv.charts ?? []) }
+  }
+
+  return { render }
+}
