@@ -24,6 +24,7 @@ export interface StreamingFigures {
 }
 
 const PIECE = 16
+const WARM_UP_NAIVE_PIECES = 150
 const ANSWERS = ['answer-20k.md', 'answer-40k.md']
 // The options the chat screen passes to each answer view.
 const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
@@ -87,9 +88,10 @@ export async function measureStreamingRender(): Promise<StreamingFigures[]> {
   const incremental: Incremental = await import('../src/service_chat/markdown/incremental')
 
   const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
-  // One untimed pass of each path first, so that both run compiled code when timed.
+  // One untimed pass of each path first, so that both run compiled code when timed; the naive
+  // path's warm-up stops early, as its every piece costs a whole rendering.
   const warmUp = prefixesOf(answers[0])
-  streamNaive(warmUp, renderer, streamOurs(warmUp, incremental).html)
+  streamNaive(warmUp.slice(0, WARM_UP_NAIVE_PIECES), renderer, streamOurs(warmUp, incremental).html)
 
   return answers.map((text) => {
     const prefixes = prefixesOf(text)

@@ -12,6 +12,27 @@ vi.mock('./markdown/charts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./markdown/charts')>()),
   ...charts,
 }))
+// The renderer arrives when a test lets it: until then the view has only the answer's text.
+const rendererGate = vi.hoisted(() => {
+  const gate = { open: false, release: () => undefined as void, released: null as Promise<void> | null }
+  gate.released = new Promise<void>((resolve) => {
+    gate.release = () => {
+      gate.open = true
+      resolve()
+    }
+  })
+  return gate
+})
+vi.mock('./markdown/lazyRenderer', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./markdown/lazyRenderer')>()
+  return {
+    loadAnswerRenderer: async () => {
+      await rendererGate.released
+      return real.loadAnswerRenderer()
+    },
+    loadedAnswerRenderer: () => (rendererGate.open ? real.loadedAnswerRenderer() : null),
+  }
+})
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('vant', () => ({ showToast: toast }))
 vi.mock('vant/es/toast/style/index', () => ({}))
@@ -31,8 +52,23 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+describe('MarkdownView before the renderer has arrived', () => {
+  it('should show the answer as plain text, then render it once the renderer is there', async () => {
+    const view = mount(MarkdownView, { props: { source: '**hi** <b>x</b>' } })
+    expect(view.text()).toBe('**hi** <b>x</b>')
+    expect(view.find('b').exists()).toBe(false)
+    expect(view.emitted('rendered')).toBeUndefined()
+    rendererGate.release()
+    await vi.waitFor(() => expect(view.emitted('rendered')).toEqual([['<p><strong>hi</strong> <b>x</b></p>\n']]))
+    expect(view.find('strong').text()).toBe('hi')
+  })
+})
+
 describe('MarkdownView', () => {
-  beforeAll(() => loadAnswerRenderer())
+  beforeAll(() => {
+    rendererGate.release()
+    return loadAnswerRenderer()
+  })
 
   it('should show the rendered answer and send "rendered" with its HTML', () => {
     const view = mount(MarkdownView, { props: { source: '**hi**' } })
