@@ -1,0 +1,118 @@
+/*
+ * `npm run bench`: builds, then measures in one run and prints one table, each figure beside its
+ * reference. The table is also written to bench/results/bench.json.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync, copyFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { build as bundle } from 'esbuild'
+import { projectRoot } from '../dev/paths'
+import { startDevServer } from '../dev/devServer'
+import { measureSizes, type ModuleSizes } from './sizes'
+import { measureTimeToFirstCode, type FirstCodeTimes } from './firstCode'
+import { measureStreamingRender, type StreamingFigures } from './streaming'
+
+const resultsDir = join(projectRoot, 'bench/results')
+const referenceDir = join(resultsDir, 'reference')
+// A build of its own, with the manifest that tells which chunks each first screen needs.
+const benchDist = join(resultsDir, 'dist')
+const port = Number(process.env.BENCH_PORT ?? 4390)
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`
+}
+function ms(value: number): string {
+  return `${value.toFixed(value < 10 ? 2 : 1)} ms`
+}
+
+async function buildReferencePage(): Promise<void> {
+  mkdirSync(referenceDir, { recursive: true })
+  copyFileSync(join(projectRoot, 'bench/reference/index.html'), join(referenceDir, 'index.html'))
+  await bundle({
+    entryPoints: [join(projectRoot, 'bench/reference/reference.ts')],
+    outfile: join(referenceDir, 'reference.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    // The same syntax level as the modules' build (esbuild cannot lower some patterns to the
+    // browser list itself).
+    target: 'es2018',
+    logLevel: 'warning',
+  })
+}
+
+function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column].length)))
+  const line = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`
+  console.info(`\n${title}`)
+  console.info(line(header))
+  console.info(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
+  for (const row of rows) console.info(line(row))
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: benchDist, BUILD_MANIFEST: '1' },
+  })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+  await buildReferencePage()
+  const sizes: ModuleSizes[] = measureSizes(benchDist)
+  const server = await startDevServer({ port, distDir: benchDist, folders: { '/bench-reference/': referenceDir } })
+  let firstCode: FirstCodeTimes
+  try {
+    firstCode = await measureTimeToFirstCode(server.origin)
+  } finally {
+    await server.close()
+  }
+  const streaming: StreamingFigures[] = await measureStreamingRender()
+
+  printTable(
+    'Sizes (gzip; first screen = entry and what it loads before the first screen shows)',
+    ['module', 'first-screen JS', 'budget', 'first-screen CSS', 'budget', 'lazy chunks', 'fonts (raw)'],
+    sizes.map((size) => [
+      size.module,
+      kib(size.firstScreenJs),
+      size.jsBudget ? `${kib(size.jsBudget)} ${size.firstScreenJs <= size.jsBudget ? 'ok' : 'OVER'}` : '-',
+      kib(size.firstScreenCss),
+      size.cssBudget ? `${kib(size.cssBudget)} ${size.firstScreenCss <= size.cssBudget ? 'ok' : 'OVER'}` : '-',
+      `${kib(size.lazyJs)} in ${size.lazyChunks}`,
+      `${kib(size.fonts)} in ${size.fontFiles}`,
+    ]),
+  )
+  printTable(
+    `Time to first ride code (CPU slowed ${firstCode.cpuSlowdown}x, host answering at once, median of ${firstCode.loads} loads)`,
+    ['page', 'median', 'min', 'max', 'ratio to reference'],
+    [
+      ['ride-code module', ms(firstCode.module.median), ms(firstCode.module.min), ms(firstCode.module.max), `${(firstCode.module.median / firstCode.reference.median).toFixed(2)}x (budget 3x)`],
+      ['plain-script reference', ms(firstCode.reference.median), ms(firstCode.reference.min), ms(firstCode.reference.max), '1.00x'],
+    ],
+  )
+  printTable(
+    'Streaming render (pieces of 16 characters; source to sanitized HTML)',
+    ['answer', 'pieces', 'ours total', 'ours worst', 'ours p95', 'naive total', 'naive / ours', 'identical HTML'],
+    streaming.map((figure) => [
+      kib(figure.answerBytes),
+      String(figure.pieces),
+      ms(figure.ours.total),
+      ms(figure.ours.worst),
+      ms(figure.ours.p95),
+      ms(figure.naive.total),
+      `${(figure.naive.total / figure.ours.total).toFixed(1)}x`,
+      figure.identical ? 'yes' : 'NO',
+    ]),
+  )
+  if (streaming.length === 2) {
+    console.info(`\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`)
+  }
+  mkdirSync(resultsDir, { recursive: true })
+  const file = join(resultsDir, 'bench.json')
+  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), sizes, firstCode, streaming }, null, 2))
+  console.info(`\nwritten to ${file}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
