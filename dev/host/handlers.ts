@@ -113,4 +113,3 @@ export function answerCall(account: SimAccount, method: string, argument: string
   }
 }
 
-export { advanceRefund }

@@ -76,13 +76,3 @@ export function handleReturnValue<T = unknown>(
   if (decoded.showDialog) showErrorDialog(decoded.message)
   onFailure?.(decoded.message)
 }
-
-export default {
-  CardStatus,
-  CardServiceMethod,
-  handleReturnValue,
-  showErrorDialog,
-  unicodeToStr,
-  getCurrentMonth,
-  callCardService,
-}
