@@ -2,6 +2,7 @@
  * The simulated card account behind the host simulator. Pure state and rules, no DOM, so the
  * lab, the end-to-end tests and unit tests all drive the same account.
  */
+import type { DiscountEntry, RechargeRecord, RidingRecord } from '../../src/ride_code/card/records'
 
 export interface SimCard {
   card_no: string
@@ -14,32 +15,9 @@ export interface SimCard {
   biz_no?: string
 }
 
-export interface RechargeRecord {
-  trade_no?: string
-  out_trade_no?: string
-  pay_time?: string
-  amount?: number
-  balance?: number
-  order_status?: string
-}
-
-export interface DiscountEntry {
-  type?: string
-  amt?: number
-}
-
-export interface TravelRecord {
-  line_name?: string
-  ride_time?: string
-  ticket_amount?: number
-  amount?: number
-  discount_amount?: number
-  balance?: number
-  discount_detail?: DiscountEntry[]
-  status?: string
-  serial_no?: string
-  pay_time?: string
-}
+// The records are the very shapes the pages read.
+export type { RechargeRecord, DiscountEntry } from '../../src/ride_code/card/records'
+export type TravelRecord = RidingRecord
 
 export interface DiscountRule {
   min: number | string
