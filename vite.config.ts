@@ -46,7 +46,16 @@ export default defineConfig((): UserConfig => {
       cssCodeSplit: false,
       // The benchmark reads which chunks each page needs from the manifest; apps need none.
       manifest: process.env.BUILD_MANIFEST === '1',
-      rollupOptions: { input },
+      // The chart library is one lazily loaded chunk of about half a megabyte before gzip.
+      chunkSizeWarningLimit: 600,
+      rollupOptions: {
+        input,
+        onwarn(warning, warn) {
+          // The debug console ships prebuilt with an eval of its own; nothing to act on here.
+          if (warning.code === 'EVAL' && warning.id?.includes('vconsole')) return
+          warn(warning)
+        },
+      },
     },
   }
 })
