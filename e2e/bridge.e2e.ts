@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { callsOf, openModule } from './fixtures'
-
-const overlay = '[data-testid="loading-overlay"]'
+import { callsOf, openModule, overlay } from './fixtures'
 
 test.describe('native bridge in the ride-code module', () => {
   test('calls made before a late host arrives are answered once it does', async ({ page }) => {

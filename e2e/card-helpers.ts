@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { callsOf } from './fixtures'
 
-export const overlay = '[data-testid="loading-overlay"]'
+export { go, overlay } from './fixtures'
 
 /** The month `back` months before the browser's current month, as the simulator lays out its history. */
 export async function monthBack(page: Page, back: number): Promise<{ year: number; month: number }> {
@@ -10,12 +10,6 @@ export async function monthBack(page: Page, back: number): Promise<{ year: numbe
     const date = new Date(now.getFullYear(), now.getMonth() - months, 1)
     return { year: date.getFullYear(), month: date.getMonth() + 1 }
   }, back)
-}
-
-export async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = target
-  }, hash)
 }
 
 /** Picks a month in the list's year-and-month sheet and confirms it. */

@@ -27,3 +27,13 @@ export function hostCalls(page: Page): Promise<CallRecord[]> {
 export async function callsOf(page: Page, method: string): Promise<CallRecord[]> {
   return (await hostCalls(page)).filter((call) => call.method === method)
 }
+
+/** The ride-code module's loading overlay. */
+export const overlay = '[data-testid="loading-overlay"]'
+
+/** Moves the page to another route by its fragment, as a host opening an address would. */
+export async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = target
+  }, hash)
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule, type OpenOptions } from './fixtures'
+import { callsOf, go, openModule, type OpenOptions } from './fixtures'
 
 /**
  * Only the home screen asks for the month's figures. With a frozen card no ride code is drawn, so
@@ -7,12 +7,6 @@ import { callsOf, openModule, type OpenOptions } from './fixtures'
  */
 const homeLoads = async (page: Page) => (await callsOf(page, 'tolvaCumuInfoQuery')).length
 const frozenCard: OpenOptions = { scenario: 'status-3' }
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = target
-  }, hash)
-}
 
 test.describe('ride-code navigation', () => {
   test('an empty fragment shows the home screen, which loads once on its first display', async ({ page }) => {
