@@ -153,6 +153,26 @@ describe('h5-index', () => {
     expect(service.requests[0].headers.Authorization).toBe('Bearer tok-B')
   })
 
+  // The rider's last scroll has not yet been reported by its event when the next answer comes in.
+  it.each([
+    { scrolledTo: 200, expected: 200, case: 'far above the end stays put' },
+    { scrolledTo: 880, expected: 1000, case: 'within the follow distance follows on' },
+  ])('a scroll whose event is still to come: $case', async ({ scrolledTo, expected }) => {
+    const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }, { chunks: [piece('二'), piece('三'), stop()] }] })
+    await ask('甲')
+    await settle()
+    const area = screen.find('.chat__conversation').element as HTMLElement
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => 1000 })
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 100 })
+    area.scrollTop = 900
+    area.dispatchEvent(new Event('scroll'))
+    area.scrollTop = scrolledTo
+    await ask('乙')
+    await settle()
+    await flushPromises()
+    expect(area.scrollTop).toBe(expected)
+  })
+
   it('says so when an exchange ended without any text, instead of spinning on', async () => {
     const { screen, ask } = await openScreen({ responses: [{ chunks: [stop('只在 stop 里的字')] }] })
     await ask('票价')
