@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AbortControllerShim, installAbortControllerShim } from './abortShim'
 import {
   FAILURE_TEXT,
   MISSING_TOKEN_ANSWER,
@@ -207,5 +208,56 @@ describe('failures', () => {
     await done
     expect(log.at(-1)).toEqual(['busy', false])
     expect(log.filter((item) => item[0] === 'update')).toHaveLength(1)
+  })
+})
+
+describe('on a web view without AbortController (Android System WebView 64)', () => {
+  const NativeSignal = AbortSignal
+  const refusal = "Failed to construct 'Request': member signal is not of type AbortSignal."
+
+  /** Like the browser's fetch, refuses a signal that is not its own AbortSignal. */
+  function refusingForeignSignals(inner: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
+    return vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+      init?.signal != null && !(init.signal instanceof NativeSignal) ? Promise.reject(new TypeError(refusal)) : inner(input, init),
+    )
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('AbortController', undefined)
+    vi.stubGlobal('AbortSignal', undefined)
+    installAbortControllerShim(globalThis as { AbortController?: unknown })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('still sends the question and reads the answer', async () => {
+    expect(globalThis.AbortController).toBe(AbortControllerShim)
+    const service = fakeFetch({ chunks: [piece('您'), piece('好'), stop()] })
+    const fetch = refusingForeignSignals(service.fetch)
+    const record = recorder()
+    const client = createSseClient({ address: ADDRESS, events: record.events, fetch: fetch as unknown as typeof globalThis.fetch })
+    await client.startSSE(entry('你好'), 't')
+    expect(record.answers()).toEqual(['您', '您好'])
+    expect(fetch).toHaveBeenCalledOnce()
+    expect(client.busy).toBe(false)
+  })
+
+  it('ignores whatever the stream still delivers after the exchange is cancelled', async () => {
+    let stream!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) })
+    const fetch = refusingForeignSignals(async () => ({ status: 200, ok: true, headers: new Headers(), body }) as unknown as Response)
+    const record = recorder()
+    const client = createSseClient({ address: ADDRESS, events: record.events, fetch: fetch as unknown as typeof globalThis.fetch })
+    const done = client.startSSE(entry('q'), 't')
+    stream.enqueue(encoder.encode(piece('甲')))
+    await vi.waitFor(() => expect(record.answers()).toEqual(['甲']))
+    client.cancel()
+    await done
+    // The old web view keeps reading until the server ends the stream; none of it is shown.
+    stream.enqueue(encoder.encode(piece('乙') + stop()))
+    stream.close()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(record.answers()).toEqual(['甲'])
+    expect(record.log.at(-1)).toEqual(['busy', false])
+    expect(record.log.filter((item) => item[0] === 'ending')).toEqual([['ending', false]])
   })
 })

@@ -5,6 +5,7 @@
  * answer. No Vue here: the send control wires these callbacks to its events.
  */
 import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source'
+import { signalForFetch } from './abortShim'
 
 export const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 export const MISSING_TOKEN_NOTICE = '智能体token未配置'
@@ -148,7 +149,8 @@ export function createSseClient(options: SseClientOptions): SseClient {
       body: body as BodyInit,
       signal: canceller.signal,
       openWhenHidden: true,
-      fetch: (input, init) => fetchImpl(input, { ...init, headers }),
+      // On a web view without AbortController the reader's signal is the stand-in, which fetch refuses.
+      fetch: (input, init) => fetchImpl(input, { ...init, headers, signal: signalForFetch(init?.signal) }),
       async onopen(response) {
         if (over) return
         if (response.status === 406) {

@@ -40,6 +40,13 @@ function isWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d
 }
 
+/** `String.prototype.trimEnd` came in Chrome 66; Android System WebView 64 has only `trim`. */
+function trimEnd(text: string): string {
+  let end = text.length
+  while (end > 0 && /\s/.test(text[end - 1])) end -= 1
+  return text.slice(0, end)
+}
+
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39
 }
@@ -145,7 +152,8 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   const firstLine = state.src.slice(start, max)
   let content: string
   let nextLine = startLine
-  const sameLineEnd = firstLine.trimEnd().endsWith(closing) ? firstLine.trimEnd().length - closing.length : -1
+  const firstLineEnd = trimEnd(firstLine)
+  const sameLineEnd = firstLineEnd.endsWith(closing) ? firstLineEnd.length - closing.length : -1
 
   if (sameLineEnd >= 0) {
     content = firstLine.slice(0, sameLineEnd)
@@ -157,7 +165,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
       start = state.bMarks[nextLine] + state.tShift[nextLine]
       max = state.eMarks[nextLine]
       if (start < max && state.sCount[nextLine] < state.blkIndent) break
-      const line = state.src.slice(start, max).trimEnd()
+      const line = trimEnd(state.src.slice(start, max))
       if (line.endsWith(closing)) {
         const last = line.slice(0, line.length - closing.length)
         if (last.trim()) lines.push(last)
