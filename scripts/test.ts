@@ -72,6 +72,8 @@ if (built) {
   // Old web views (Android System WebView 64, iOS 12) read ES2018 at most.
   const dist = process.env.OUT_DIR ?? 'dist'
   countStep('syntax level', run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${dist}/**/*.js`]))
+  // Syntax is not all: the APIs the scripts call and the CSS they are laid out with, against browserslist.
+  countStep('old web views', run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', dist]))
 }
 
 const chromium = ensureChromium()
