@@ -43,6 +43,7 @@ describe('built scripts', () => {
     ["the sanitizer's guarded BigInt", 'to="undefined"==typeof BigInt?null:co(BigInt.prototype.toString);', []],
     ['BigInt without that guard', 'to=co(BigInt.prototype.toString);', ['compat/compat', 'es-x/no-bigint']],
     ['a module export named "at"', 'System.register([],function(){var t;return{setters:[e=>{t=e.as,n=e.at,r=e.y}]}});', []],
+    ['an Error with a cause, which older engines ignore', 'try{f()}catch(i){throw new Error(ht,{cause:i})}', []],
     ['a call of .at()', 'var last = list.at(-1);', ['es-x/no-array-prototype-at', 'es-x/no-string-prototype-at']],
   ])('%s', async (_name, code, rules) => {
     expect(await scriptRules(code)).toEqual(rules)

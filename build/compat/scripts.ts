@@ -172,6 +172,11 @@ export const SCRIPT_EXCEPTIONS: ScriptException[] = [
     guard: new RegExp(`${method}\\((\\.\\.\\.)?\\w*\\)\\{return \\w+\\(this\\)\\.${method}\\((\\.\\.\\.)?\\w*\\)\\}`),
     why: `the framework's reactive arrays forward ${method} to the plain array; it runs only when our code calls ${method}, which is reported where it does`,
   })),
+  {
+    rule: 'es-x/no-error-cause',
+    guard: /throw new Error\(\w+,\{cause:\w+\}\)/,
+    why: "an engine before ES2022 ignores Error's second argument: the error keeps its message, which is all the ride code reads, and loses only the cause shown in a debugger",
+  },
   ...['es-x/no-array-prototype-at', 'es-x/no-string-prototype-at'].map((rule) => ({
     rule,
     // A module namespace read in a SystemJS setter: `e=>{t=e.as,n=e.at,…}`.

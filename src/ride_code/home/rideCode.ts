@@ -48,7 +48,7 @@ export function encodeRideCode(payload: Uint8Array): RideCodeSymbol {
     symbol = create(segments, { errorCorrectionLevel: 'L' })
     if (symbol.version < MIN_VERSION) symbol = create(segments, { errorCorrectionLevel: 'L', version: MIN_VERSION })
   } catch (error) {
-    if (error instanceof Error && /too big|cannot contain/i.test(error.message)) throw new Error(TOO_LONG_ERROR)
+    if (error instanceof Error && /too big|cannot contain/i.test(error.message)) throw new Error(TOO_LONG_ERROR, { cause: error })
     throw error
   }
   const { modules, version } = symbol
