@@ -52,3 +52,19 @@ test.describe('ride code over a broken local storage', () => {
     })
   }
 })
+
+test.describe('answers that come after the rider left the screen that asked', () => {
+  test('a card status answered while the rider is on another screen opens no dialog there', async ({ page }) => {
+    await openModule(page, 'ride_code', { scenario: 'status-3', latency: 1200 })
+    await page.evaluate(() => (location.hash = '#/riding-order'))
+    await expect(page.locator('.riding-order-view')).toBeVisible()
+    await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).length).toBe(1)
+    await page.waitForTimeout(1800)
+    await expect(page.locator('.van-dialog')).toHaveCount(0)
+    await expect(page.locator(overlay)).toHaveCount(0)
+    // Back home, the screen shows what the answer said, without a late dialog.
+    await page.goBack()
+    await expect(page.locator('.ride-card__mask-text')).toHaveText('卡片已冻结，暂时无法使用')
+    await expect(page.locator('.van-dialog')).toHaveCount(0)
+  })
+})
