@@ -6,6 +6,8 @@ export const NOTICE_LIST_API = 'CloudComnAnnouncementQueryList'
 export const PAGE_SIZE = 10
 export const PAGE_NUM = 1
 export const ANNOUNCEMENT_KEY = 'announcementNo'
+/** What the rider is told when the detail page cannot be opened; the list stays as it is. */
+export const DETAIL_UNAVAILABLE = '通知详情暂时无法打开'
 
 export interface NoticeRecord {
   announcementNo: string | number

@@ -14,22 +14,26 @@ afterEach(() => {
 
 describe('connectContainer', () => {
   it('uses the host\'s NativeContainer when there is one', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const event = { showHud: vi.fn() }
     ;(window as TestWindow).NativeContainer = { platform: 'android', requireModule: (name) => (name === 'event' ? event : undefined) }
     const container = connectContainer()
     expect(container.isAndroid).toBe(true)
-    container.callEvent('showHud', 'x')
+    expect(container.callEvent('showHud', 'x')).toBe(true)
     expect(event.showHud).toHaveBeenCalledWith('x')
-    expect(container.module('modal')).toBeUndefined()
+    expect(container.call('modal', 'toast', { message: 'x' })).toBe(false)
+    expect(document.querySelector('.container-toast')).toBeNull()
   })
 
   it('falls back to the browser container, which finds modules supplied later', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const container = connectContainer()
     expect(container.platform).toBe('web')
-    expect(container.module('event')).toBeUndefined()
+    expect(container.callEvent('getSystemInfo', () => {})).toBe(false)
     const event = { getSystemInfo: vi.fn() }
     ;(window as TestWindow).BrowserContainerModules = { event }
-    expect(container.module('event')).toBe(event)
+    expect(container.callEvent('getSystemInfo', () => {})).toBe(true)
+    expect(event.getSystemInfo).toHaveBeenCalledOnce()
   })
 })
 
