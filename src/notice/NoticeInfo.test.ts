@@ -253,3 +253,46 @@ describe('NoticeInfo with a hostile container', () => {
     expect(titles()).toHaveLength(3)
   })
 })
+
+describe('NoticeInfo with entries that are not notices', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const [first, second] = notices(2, 40)
+
+  it('drops them from a first page and shows the notices among them', async () => {
+    const { titles } = mountPage([listAnswer([null, first, 3, 'GG7', [second], true, second])])
+    await flushPromises()
+    expect(titles()).toEqual(['公告40', '公告41'])
+  })
+
+  const junk: Array<[string, unknown[]]> = [
+    ['null', [null]],
+    ['numbers, text and false', [1, 'x', [], false]],
+    ['a list of notices nested in the list', [[first, second]]],
+  ]
+
+  it.each(junk)('a first page of only %s counts as no notices', async (_, list) => {
+    const { titles, wrapper } = mountPage([listAnswer(list)])
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(wrapper.find('.notice-info__empty').text()).toBe('暂无公告')
+  })
+
+  it.each(junk)('a pull-up page of only %s keeps the list and shows the message', async (_, list) => {
+    const { titles, log, pullUp } = mountPage([listAnswer(notices(10)), listAnswer(list)])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toEqual(notices(10).map((_, index) => `公告${index}`))
+    expect(log).toContain('toast 查询成功 1')
+  })
+
+  it('replaces the list with the notices of a mixed pull-up page', async () => {
+    const { titles, pullUp } = mountPage([listAnswer(notices(10)), listAnswer([null, first, 'x'])])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toEqual(['公告40'])
+  })
+})
