@@ -106,35 +106,21 @@ function createStream(win: Window): StreamModule {
 }
 
 /**
- * Whether the page answers at all. Leaving for an address the build does not hold would put an
- * error page in place of the page the rider was on, list and all, so only a page that answered
- * with 2xx is opened. A page opened from file:// cannot be asked (fetch refuses that scheme in
- * every web view we support), and a copy of the build there has no pages beside it anyway: such
- * a page counts as missing too.
+ * Leaving for an address the build does not hold would put an error page in place of the page the
+ * rider was on, list and all, so a page is opened only once it has answered with 2xx. A page opened
+ * from file:// cannot be asked (fetch refuses that scheme in every web view we support), and a copy
+ * of the build there has no pages beside it anyway: such a page counts as missing too.
  */
-function pageAnswers(win: Window, address: string): Promise<boolean> {
-  try {
-    return win.fetch(address, { method: 'GET' }).then(
-      (response) => response.ok,
-      () => false,
-    )
-  } catch {
-    return Promise.resolve(false)
-  }
-}
-
 function createNavigator(win: Window, pagesBase: string, modal: ModalModule): NavigatorModule {
   return {
     push(options, callback) {
-      let address: string
-      try {
-        address = new URL(`${encodeURIComponent(options.name)}.html`, new URL(pagesBase, win.location.href)).href
-      } catch {
-        address = ''
-      }
-      const opened = address ? pageAnswers(win, address) : Promise.resolve(false)
-      void opened.then((answers) => {
-        if (answers) win.location.assign(address)
+      const address = new URL(`${encodeURIComponent(options.name)}.html`, new URL(pagesBase, win.location.href)).href
+      const answered = win.fetch(address, { method: 'GET' }).then(
+        (response) => response.ok,
+        () => false,
+      )
+      void answered.then((exists) => {
+        if (exists) win.location.assign(address)
         else modal.alert({ message: `${options.title || '页面'}暂时无法打开` })
         callback?.()
       })
