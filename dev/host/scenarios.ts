@@ -10,6 +10,8 @@ export interface HostFaults {
   nonStringAnswers?: boolean
   /** Each callback is called twice. */
   answerTwice?: boolean
+  /** The host has no handler for these methods: it logs each call and never answers it. */
+  missingMethods?: string[]
   /** Delay of every answer, ms. */
   latencyMs?: number
   /** The bridge appears this many ms after start (announced by the ready event). */
