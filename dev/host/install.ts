@@ -29,6 +29,11 @@ if (params.has('fail')) {
 }
 if (params.get('twice') === '1') faults.answerTwice = true
 if (params.get('missing')) faults.missingMethods = params.get('missing')!.split(',')
+// `slow=tolvaCardRecharge:20000,…`: these methods answer that late, the others as `latency` says.
+for (const entry of (params.get('slow') ?? '').split(',')) {
+  const [method, delay] = entry.split(':')
+  if (method && delay && Number(delay) >= 0) faults.methodLatencyMs = { ...faults.methodLatencyMs, [method]: Number(delay) }
+}
 
 function loadAccount(): SimAccount {
   if (params.get('fresh') !== '1') {

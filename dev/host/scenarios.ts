@@ -14,6 +14,8 @@ export interface HostFaults {
   missingMethods?: string[]
   /** Delay of every answer, ms. */
   latencyMs?: number
+  /** Delay of the answers of these methods, ms, in place of `latencyMs`. */
+  methodLatencyMs?: Record<string, number>
   /** The bridge appears this many ms after start (announced by the ready event). */
   hostArrivesAfterMs?: number
   /** No bridge at all: the page runs as in a plain browser. */

@@ -29,6 +29,8 @@ export interface HostSimulator {
    * and records the call. Undefined when the method is not registered (`missingMethods`).
    */
   reply(method: string, data: unknown): HostReply
+  /** How long the host takes to answer this method, ms. */
+  latencyOf(method: string): number
   /** Moves a refund under way one status on. */
   advanceRefund(): boolean
   /** Records a call of any channel and tells the lab. */
@@ -63,8 +65,11 @@ export function createHostSimulator(options: SimulatorOptions): HostSimulator {
         schedule(() => {
           responseCallback(reply.answer)
           if (simulator.faults.answerTwice) responseCallback(reply.answer)
-        }, simulator.faults.latencyMs ?? DEFAULT_LATENCY_MS)
+        }, simulator.latencyOf(method))
       },
+    },
+    latencyOf(method) {
+      return simulator.faults.methodLatencyMs?.[method] ?? simulator.faults.latencyMs ?? DEFAULT_LATENCY_MS
     },
     reply(method, data) {
       const argument = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data)

@@ -1,4 +1,4 @@
-import { DEFAULT_LATENCY_MS, type HostSimulator } from '../simulator'
+import type { HostSimulator } from '../simulator'
 
 /** The app's end of a bridge library: one message from the page in, its answers out. */
 export interface NativeSide {
@@ -11,7 +11,7 @@ export interface NativeSide {
 
 /**
  * The app's handlers are the simulator's: the account, the faults, the call log. Answers leave
- * through the app's own queue, in order, `latencyMs` after the call; a faulty app (`answerTwice`)
+ * through the app's own queue, the host's latency after the call; a faulty app (`answerTwice`)
  * sends each one twice, the second as a message of its own.
  */
 export function createNativeSide(simulator: HostSimulator, schedule: (run: () => void, delayMs: number) => void = (run, delayMs) => setTimeout(run, delayMs)): NativeSide {
@@ -19,7 +19,7 @@ export function createNativeSide(simulator: HostSimulator, schedule: (run: () =>
     receive(handlerName, data, reply) {
       const handled = simulator.reply(handlerName, data)
       if (!handled) return
-      const latencyMs = simulator.faults.latencyMs ?? DEFAULT_LATENCY_MS
+      const latencyMs = simulator.latencyOf(handlerName)
       schedule(() => reply(handled.answer), latencyMs)
       if (simulator.faults.answerTwice) schedule(() => reply(handled.answer), latencyMs)
     },
