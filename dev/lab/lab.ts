@@ -55,16 +55,17 @@ const modules: LabModule[] = [
   { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },
 ]
 
-const bridgeLabels: Record<BridgeFamily, string> = {
-  simulator: 'Simulator object (no library)',
-  'android-legacy': 'Android, legacy release (holds answers until init)',
-  android: 'Android, later release',
-  ios: 'iOS (__bridge_loaded__ handshake)',
+/** The menu's label and, on hover, what the page meets. */
+const bridgeLabels: Record<BridgeFamily, [string, string]> = {
+  simulator: ['Simulator (no library)', "the simulator's own object, on window before the page's scripts"],
+  'android-legacy': ['Android legacy (init)', 'the release most apps ship: every answer waits until the page calls init once'],
+  android: ['Android later release', 'answers without init; a second init still throws'],
+  ios: ['iOS (__bridge_loaded__)', 'injected once the page loads https://__bridge_loaded__; runs WVJBCallbacks'],
 }
 
 const arrivalLabels: Record<(typeof BRIDGE_ARRIVALS)[number], string> = {
-  before: 'before the page (cached page)',
-  load: 'at the page’s load end',
+  before: 'before the page (cached)',
+  load: 'at the load end',
   late: 'late, after the load end',
 }
 
@@ -109,7 +110,11 @@ for (const scenario of scenarios) {
   }
   group.append(new Option(`${scenario.label} · ${scenario.id}`, scenario.id))
 }
-for (const family of BRIDGE_FAMILIES) bridgeSelect.add(new Option(bridgeLabels[family], family))
+for (const family of BRIDGE_FAMILIES) {
+  const option = new Option(bridgeLabels[family][0], family)
+  option.title = bridgeLabels[family][1]
+  bridgeSelect.add(option)
+}
 for (const arrival of BRIDGE_ARRIVALS) element<HTMLSelectElement>('bridgeAt').add(new Option(arrivalLabels[arrival], arrival))
 moduleSelect.value = query.get('module') ?? 'ride_code'
 scenarioSelect.value = query.get('scenario') ?? 'normal'
