@@ -10,8 +10,12 @@ export interface HostFaults {
   nonStringAnswers?: boolean
   /** Each callback is called twice. */
   answerTwice?: boolean
+  /** The host has no handler for these methods: it logs each call and never answers it. */
+  missingMethods?: string[]
   /** Delay of every answer, ms. */
   latencyMs?: number
+  /** Delay of the answers of these methods, ms, in place of `latencyMs`. */
+  methodLatencyMs?: Record<string, number>
   /** The bridge appears this many ms after start (announced by the ready event). */
   hostArrivesAfterMs?: number
   /** No bridge at all: the page runs as in a plain browser. */
