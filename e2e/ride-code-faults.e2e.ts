@@ -68,3 +68,16 @@ test.describe('answers that come after the rider left the screen that asked', ()
     await expect(page.locator('.van-dialog')).toHaveCount(0)
   })
 })
+
+test('a "提示" raised while another call holds the veil stays on top and can be closed', async ({ page }) => {
+  // The card query fails at once while the monthly query keeps the veil up for seconds.
+  await openModule(page, 'ride_code', { params: { fail: 'tolvaCardQuery', slow: 'tolvaCumuInfoQuery:5000' } })
+  const confirm = page.locator('.van-dialog__confirm')
+  await expect(confirm).toBeVisible()
+  await expect(page.locator(overlay)).toBeVisible()
+  // A click the veil intercepted would not land within the time the veil is still up.
+  await confirm.click({ timeout: 2000 })
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator(overlay)).toBeVisible()
+  await expect(page.locator(overlay)).toHaveCount(0, { timeout: 8000 })
+})
