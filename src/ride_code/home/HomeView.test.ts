@@ -5,6 +5,7 @@ import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_UNAVAILABLE_ANSWER, createWebViewBridge, type BridgeClient, type HostBridge } from '@/bridge'
 import { setBridge } from '../core/Constants'
+import { announceCardChanged } from '../core/cardService'
 import { provideLoading, type LoadingRecord } from '../core/loading'
 import { CACHED_SCREENS } from '../core/router'
 import HomeView from './HomeView.vue'
@@ -112,5 +113,14 @@ describe('HomeView', () => {
     const wrapper = await mountHome()
     await vi.waitFor(() => expect(wrapper.get('#qrcodeImage').attributes('data-picture')).toBe('code'))
     expect(loading!.globalLoading.value).toBe(false)
+  })
+
+  it('should load the card again when a card operation went through after its screen was left', async () => {
+    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' })
+    await mountHome()
+    methods.length = 0
+    announceCardChanged()
+    await settle()
+    expect(methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2)).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery'])
   })
 })
