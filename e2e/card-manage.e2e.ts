@@ -118,7 +118,7 @@ test.describe('card management', () => {
   }
 
   for (const scenario of ['failure-message', 'failure-null', 'failure-code', 'malformed']) {
-    test(`a failed query (${scenario}) keeps the placeholder and leaves no overlay`, async ({ page }) => {
+    test(`a failed query (${scenario}) keeps the placeholder alone and leaves no overlay`, async ({ page }) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       await openModule(page, 'ride_code', { scenario, hash: '#/card-manage' })
@@ -126,7 +126,7 @@ test.describe('card management', () => {
       await page.waitForTimeout(300)
       await expect(page.locator(overlay)).toHaveCount(0)
       await expect(page.locator('.card-mange-view__placeholder')).toBeVisible()
-      await expect(page.locator('.card-mange-view__notes')).toBeVisible()
+      await expect(page.locator('.card-mange-view__notes')).toHaveCount(0)
       expect(errors).toEqual([])
     })
   }

@@ -1,3 +1,5 @@
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { callsOf, hostCalls, openModule } from './fixtures'
 
@@ -42,6 +44,13 @@ async function pullUp(page: Page): Promise<void> {
 
 async function hostArguments(page: Page, method: string): Promise<string[]> {
   return (await callsOf(page, method)).map((call) => call.argument)
+}
+
+/** Uncaught exceptions of the page, which a hostile container must never cause. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
 }
 
 test.describe('notice page against the local notice back end', () => {
@@ -269,5 +278,86 @@ test.describe('notice page against the local notice back end', () => {
     expect(box).toEqual({ x: 0, y: 0, width: 375, height: 450 })
     expect((await page.locator(ROWS).first().boundingBox())?.height).toBe(65)
     await page.screenshot({ path: testInfo.outputPath('notice-list-375.png') })
+  })
+
+  test('a tap on a detail page that is not there says so, and the list stays', async ({ page }) => {
+    await page.route('**/dev-pages/NoticeDetail.html', (route) => route.fulfill({ status: 404, body: 'not found' }))
+    await openNotice(page)
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    const before = await page.locator(TITLES).allTextContents()
+    await page.locator(ROWS).nth(2).tap()
+    const alert = page.getByRole('alertdialog')
+    await expect(alert).toContainText('通知详情暂时无法打开')
+    await expect(page).toHaveURL(/\/notice\/index\.html/)
+    await alert.getByRole('button').tap()
+    await expect(alert).toBeHidden()
+    expect(await page.locator(TITLES).allTextContents()).toEqual(before)
+  })
+})
+
+test.describe('notice page under a hostile container', () => {
+  test('a host whose showHud throws still shows the list', async ({ page }) => {
+    const errors = watchErrors(page)
+    await openNotice(page, { containerFault: 'throw-hud' })
+    await expect(page.locator(ROWS)).toHaveCount(10)
+    expect(await hostArguments(page, 'hideHud')).toEqual(['0'])
+    expect(errors).toEqual([])
+  })
+
+  test('a host whose showHud throws still shows a failed load in its failure indicator, and no blank page', async ({ page }, testInfo) => {
+    const errors = watchErrors(page)
+    await openNotice(page, { containerFault: 'throw-hud', noticeFault: 'http-500' })
+    await expect(page.locator('.sim-hud--failure')).toContainText('请求出错')
+    await expect(page.locator('.notice-info__empty')).toHaveText('公告加载失败，请稍后再试')
+    await page.screenshot({ path: testInfo.outputPath('notice-throw-hud-failure.png') })
+    expect(errors).toEqual([])
+  })
+
+  test('a container whose requireModule throws gets the page\'s own failure text', async ({ page }, testInfo) => {
+    await page.addInitScript(() => {
+      ;(window as unknown as Record<string, unknown>).NativeContainer = {
+        platform: 'android',
+        requireModule: () => {
+          throw new Error('modules not ready')
+        },
+      }
+    })
+    const errors = watchErrors(page)
+    await openNotice(page)
+    await expect(page.locator('.notice-info__message')).toHaveText('获取系统参数失败')
+    await expect(page.locator('.notice-info__empty')).toHaveText('公告加载失败，请稍后再试')
+    await page.screenshot({ path: testInfo.outputPath('notice-no-modules.png') })
+    expect(errors).toEqual([])
+  })
+})
+
+test.describe('notice page opened from file://', () => {
+  test('a tap says the detail page cannot be opened, and the list stays', async ({ page }) => {
+    // No server beside the page: the host's functions and the fetch facility are supplied the way
+    // a desktop harness supplies them, and the browser container does the rest.
+    await page.addInitScript(() => {
+      const list = [1, 2, 3].map((n) => ({ announcementNo: `GG${n}`, announcementTitle: `公告 ${n}`, announcementDate: '2026-12-01' }))
+      const answer = JSON.stringify({ respCode: '0000', respMsg: '查询成功', responseDetail: { resultList: list } })
+      ;(window as unknown as Record<string, unknown>).BrowserContainerModules = {
+        event: {
+          getSystemInfo: (callback: (info: unknown) => void) => callback({ state: 0, data: {} }),
+          parseToJSON: (text: string, callback: (record: unknown) => void) => callback(JSON.parse(text)),
+          showHud: () => undefined,
+          hideHud: () => undefined,
+          showErrHud: () => undefined,
+        },
+        stream: { fetch: (_request: unknown, callback: (answer: unknown) => void) => callback({ status: 200, ok: true, data: answer }) },
+      }
+    })
+    const errors = watchErrors(page)
+    const address = pathToFileURL(join(resolve(process.env.OUT_DIR ?? 'dist'), 'notice/index.html')).href
+    await page.goto(address)
+    await expect(page.locator(ROWS)).toHaveCount(3)
+    await page.locator(ROWS).first().tap()
+    await expect(page.getByRole('alertdialog')).toContainText('通知详情暂时无法打开')
+    expect(page.url()).toBe(address)
+    await expect(page.locator(ROWS)).toHaveCount(3)
+    expect(await page.evaluate(() => localStorage.getItem('announcementNo'))).toBe('GG1')
+    expect(errors).toEqual([])
   })
 })

@@ -1,8 +1,12 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** How long the ride-code page waits for the native bridge, in ms. */
+  /** How long the pages wait, after loading, for the native bridge to appear, in ms. */
   readonly VITE_BRIDGE_WAIT_MS?: string
+  /** How long a read of the native bridge may stay unanswered before it fails, in ms. */
+  readonly VITE_BRIDGE_ANSWER_LIMIT_MS?: string
+  /** After how long a call that waits on the rider in a native screen is reported as not known yet, in ms. */
+  readonly VITE_BRIDGE_RIDER_LIMIT_MS?: string
   /** Address of the privacy agreement page that the ride-code module shows in a frame. */
   readonly VITE_AGREEMENT_URL?: string
   /** Origin of the chat's agent service (scheme and host, no trailing slash). */

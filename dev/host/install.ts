@@ -1,11 +1,14 @@
 /*
  * Runs in the module page before the module's own scripts, the way a native host's web view
  * prepares its bridge. The scenario comes from the page address (`?scenario=`), the account
- * survives reloads in session storage, and every call is shown in the lab's log.
+ * survives reloads in session storage, and every call is shown in the lab's log. `bridge=` puts
+ * one of the bridge libraries between the page and the simulator (see README, "Dev harness").
  */
 import type { BridgeWindow } from '../../src/bridge/types'
 import type { SimAccount } from './account'
 import { extensions } from './extensions'
+import { installBridgeFamily, readBridgeChoice } from './families'
+import type { WebViewWindow } from './families/webView'
 import { findScenario, type HostFaults } from './scenarios'
 import { createHostSimulator, type CallRecord, type HostSimulator } from './simulator'
 
@@ -23,6 +26,13 @@ if (params.has('latency')) faults.latencyMs = Number(params.get('latency'))
 if (params.has('fail')) {
   faults.answerAll = params.get('answer') ?? '9999:系统繁忙，请稍后重试'
   faults.onlyMethods = params.get('fail')!.split(',')
+}
+if (params.get('twice') === '1') faults.answerTwice = true
+if (params.get('missing')) faults.missingMethods = params.get('missing')!.split(',')
+// `slow=tolvaCardRecharge:20000,…`: these methods answer that late, the others as `latency` says.
+for (const entry of (params.get('slow') ?? '').split(',')) {
+  const [method, delay] = entry.split(':')
+  if (method && delay && Number(delay) >= 0) faults.methodLatencyMs = { ...faults.methodLatencyMs, [method]: Number(delay) }
 }
 
 function loadAccount(): SimAccount {
@@ -62,14 +72,6 @@ window.addEventListener('message', (event: MessageEvent<{ source?: string; comma
   if (event.data.command === 'advance-refund') simulator.advanceRefund()
 })
 
-const bridgeWindow = window as unknown as BridgeWindow
-function installBridge(): void {
-  bridgeWindow.WebViewJavascriptBridge = simulator.bridge
-  document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'))
-}
-if (!faults.noHost) {
-  if (faults.hostArrivesAfterMs) setTimeout(installBridge, faults.hostArrivesAfterMs)
-  else installBridge()
-}
+if (!faults.noHost) installBridgeFamily(window as unknown as WebViewWindow & BridgeWindow, simulator, readBridgeChoice(params))
 
 for (const install of extensions) install(simulator)

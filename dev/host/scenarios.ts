@@ -10,8 +10,12 @@ export interface HostFaults {
   nonStringAnswers?: boolean
   /** Each callback is called twice. */
   answerTwice?: boolean
+  /** The host has no handler for these methods: it logs each call and never answers it. */
+  missingMethods?: string[]
   /** Delay of every answer, ms. */
   latencyMs?: number
+  /** Delay of the answers of these methods, ms, in place of `latencyMs`. */
+  methodLatencyMs?: Record<string, number>
   /** The bridge appears this many ms after start (announced by the ready event). */
   hostArrivesAfterMs?: number
   /** No bridge at all: the page runs as in a plain browser. */
@@ -121,6 +125,12 @@ export const scenarios: Scenario[] = [
     account: withCard({ disabled: 'true', disabled_code: code, disabled_tips: tips }),
   })),
   { id: 'disabled-no-tips', label: '不可用（无提示语）', group: '卡片状态', account: withCard({ disabled: 'true', disabled_code: 'LOW_BALANCE', disabled_tips: '' }) },
+  {
+    id: 'disabled-long-tips',
+    label: '不可用（40 字提示语）',
+    group: '卡片状态',
+    account: withCard({ disabled: 'true', disabled_code: 'LOW_BALANCE', disabled_tips: '您的乘车码账户余额已低于本线路最低乘车金额，请尽快充值以免影响今天的正常乘车出行' }),
+  },
   ...Object.entries(statusLabels).map(([status, label]) => ({
     id: `status-${status}`,
     label: `状态 ${status} ${label}`,
@@ -156,6 +166,16 @@ export const scenarios: Scenario[] = [
   { id: 'discount-rules-json', label: '规则为 JSON 文本', group: '月度优惠', account: withMonth(15000, JSON.stringify(THREE_RULES_OF_WIDTH_10000)) },
   { id: 'discount-rules-broken', label: '规则 JSON 损坏', group: '月度优惠', account: withMonth(15000, '[{"min":0,"max":99') },
   { id: 'discount-rules-no-bounds', label: '规则边界不是数字', group: '月度优惠', account: withMonth(15000, [{ min: 'abc', max: '', discount: '9折' }]) },
+  {
+    id: 'discount-long-labels',
+    label: '档位说明很长',
+    group: '月度优惠',
+    account: withMonth(15000, [
+      { min: 0, max: 9999, discount: '当月累计满100元后享9折优惠' },
+      { min: 10000, max: 19999, discount: '当月累计满200元后享8折优惠' },
+      { min: 20000, max: 29999, discount: '当月累计满300元后享7折优惠' },
+    ]),
+  },
   { id: 'token-bare', label: '令牌为纯文本', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'bare' } },
   { id: 'token-missing', label: '令牌 JSON 无 token', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'json-without-token' } },
   { id: 'token-not-json', label: '令牌答复不是 JSON', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'not-json' } },

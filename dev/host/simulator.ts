@@ -9,15 +9,28 @@ export interface CallRecord {
   method: string
   argument: string
   answer: unknown
+  /** The host has no handler for the method: it only logged the call and will never answer it. */
+  unanswered?: boolean
   at: number
 }
+
+/** What the host does with one bridge call: the answer it will send, or nothing at all. */
+export type HostReply = { answer: unknown } | undefined
 
 export interface HostSimulator {
   scenario: Scenario
   account: SimAccount
   faults: HostFaults
   calls: CallRecord[]
+  /** The simulator's own bridge, put straight on `window` when no bridge library is chosen. */
   bridge: HostBridge
+  /**
+   * The native side of one bridge call, whichever bridge carried it: runs the method on the account
+   * and records the call. Undefined when the method is not registered (`missingMethods`).
+   */
+  reply(method: string, data: unknown): HostReply
+  /** How long the host takes to answer this method, ms. */
+  latencyOf(method: string): number
   /** Moves a refund under way one status on. */
   advanceRefund(): boolean
   /** Records a call of any channel and tells the lab. */
@@ -35,6 +48,9 @@ export interface SimulatorOptions {
   schedule?(run: () => void, delayMs: number): void
 }
 
+/** How long the simulated host takes to answer when the scenario says nothing, ms. */
+export const DEFAULT_LATENCY_MS = 30
+
 export function createHostSimulator(options: SimulatorOptions): HostSimulator {
   const schedule = options.schedule ?? ((run, delayMs) => setTimeout(run, delayMs))
   const simulator: HostSimulator = {
@@ -44,23 +60,37 @@ export function createHostSimulator(options: SimulatorOptions): HostSimulator {
     calls: [],
     bridge: {
       callHandler(method, data, responseCallback) {
-        const argument = typeof data === 'string' ? data : JSON.stringify(data)
-        const text = answerCall(simulator.account, method, argument, simulator.faults)
-        simulator.save()
-        let answer: unknown = text
-        if (simulator.faults.nonStringAnswers) {
-          try {
-            answer = JSON.parse(text)
-          } catch {
-            answer = text
-          }
-        }
-        simulator.record({ channel: 'bridge', method, argument, answer })
+        const reply = simulator.reply(method, data)
+        if (!reply) return
         schedule(() => {
-          responseCallback(answer)
-          if (simulator.faults.answerTwice) responseCallback(answer)
-        }, simulator.faults.latencyMs ?? 30)
+          responseCallback(reply.answer)
+          if (simulator.faults.answerTwice) responseCallback(reply.answer)
+        }, simulator.latencyOf(method))
       },
+    },
+    latencyOf(method) {
+      return simulator.faults.methodLatencyMs?.[method] ?? simulator.faults.latencyMs ?? DEFAULT_LATENCY_MS
+    },
+    reply(method, data) {
+      const argument = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data)
+      if (simulator.faults.missingMethods?.includes(method)) {
+        // A real host only writes a line to its own log for a handler it does not have.
+        console.info(`[host] no handler registered for "${method}": the call stays unanswered`)
+        simulator.record({ channel: 'bridge', method, argument, answer: undefined, unanswered: true })
+        return undefined
+      }
+      const text = answerCall(simulator.account, method, argument, simulator.faults)
+      simulator.save()
+      let answer: unknown = text
+      if (simulator.faults.nonStringAnswers) {
+        try {
+          answer = JSON.parse(text)
+        } catch {
+          answer = text
+        }
+      }
+      simulator.record({ channel: 'bridge', method, argument, answer })
+      return { answer }
     },
     advanceRefund() {
       const moved = advanceRefund(simulator.account)

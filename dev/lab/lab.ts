@@ -1,3 +1,4 @@
+import { BRIDGE_ARRIVALS, BRIDGE_FAMILIES, type BridgeFamily } from '../host/families/options'
 import { scenarios } from '../host/scenarios'
 import type { CallRecord } from '../host/simulator'
 
@@ -54,6 +55,20 @@ const modules: LabModule[] = [
   { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },
 ]
 
+/** The menu's label and, on hover, what the page meets. */
+const bridgeLabels: Record<BridgeFamily, [string, string]> = {
+  simulator: ['Simulator (no library)', "the simulator's own object, on window before the page's scripts"],
+  'android-legacy': ['Android legacy (init)', 'the release most apps ship: every answer waits until the page calls init once'],
+  android: ['Android later release', 'answers without init; a second init still throws'],
+  ios: ['iOS (__bridge_loaded__)', 'injected once the page loads https://__bridge_loaded__; runs WVJBCallbacks'],
+}
+
+const arrivalLabels: Record<(typeof BRIDGE_ARRIVALS)[number], string> = {
+  before: 'before the page (cached)',
+  load: 'at the load end',
+  late: 'late, after the load end',
+}
+
 function element<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T
 }
@@ -63,6 +78,20 @@ const routeSelect = element<HTMLSelectElement>('route')
 const routeField = element<HTMLElement>('route-field')
 const scenarioSelect = element<HTMLSelectElement>('scenario')
 const latencyInput = element<HTMLInputElement>('latency')
+const bridgeSelect = element<HTMLSelectElement>('bridge')
+const bridgeOptions = element<HTMLElement>('bridge-options')
+const lateField = element<HTMLElement>('late-field')
+const twiceInput = element<HTMLInputElement>('twice')
+
+/** Controls that become page-address parameters of the same name, and back from the lab's address. */
+const parameterControls: Array<HTMLInputElement | HTMLSelectElement> = [
+  latencyInput,
+  bridgeSelect,
+  element<HTMLSelectElement>('bridgeAt'),
+  element<HTMLInputElement>('bridgeLateMs'),
+  element<HTMLSelectElement>('bridgeThrows'),
+  element<HTMLInputElement>('missing'),
+]
 const device = element<HTMLIFrameElement>('device')
 const address = element<HTMLAnchorElement>('address')
 const log = element<HTMLOListElement>('log')
@@ -81,9 +110,36 @@ for (const scenario of scenarios) {
   }
   group.append(new Option(`${scenario.label} · ${scenario.id}`, scenario.id))
 }
+for (const family of BRIDGE_FAMILIES) {
+  const option = new Option(bridgeLabels[family][0], family)
+  option.title = bridgeLabels[family][1]
+  bridgeSelect.add(option)
+}
+for (const arrival of BRIDGE_ARRIVALS) element<HTMLSelectElement>('bridgeAt').add(new Option(arrivalLabels[arrival], arrival))
 moduleSelect.value = query.get('module') ?? 'ride_code'
 scenarioSelect.value = query.get('scenario') ?? 'normal'
-latencyInput.value = query.get('latency') ?? ''
+for (const control of parameterControls) if (query.has(control.id)) control.value = query.get(control.id)!
+if (!bridgeSelect.value) bridgeSelect.value = 'simulator'
+twiceInput.checked = query.get('twice') === '1'
+
+/** The simulator's object is simply there; arrival and a throwing method belong to the libraries. */
+function showBridgeOptions(): void {
+  bridgeOptions.hidden = bridgeSelect.value === 'simulator'
+  lateField.hidden = element<HTMLSelectElement>('bridgeAt').value !== 'late'
+}
+
+/** The parameters the lab's controls add to the module's address. */
+function hostParameters(): URLSearchParams {
+  const params = new URLSearchParams({ scenario: scenarioSelect.value })
+  for (const control of parameterControls) {
+    if (!control.value || (control === bridgeSelect && control.value === 'simulator')) continue
+    if (bridgeOptions.hidden && bridgeOptions.contains(control)) continue
+    if (lateField.hidden && lateField.contains(control)) continue
+    params.set(control.id, control.value)
+  }
+  if (twiceInput.checked) params.set('twice', '1')
+  return params
+}
 
 function currentModule(): LabModule {
   return modules.find((module) => module.id === moduleSelect.value) ?? modules[0]
@@ -98,8 +154,7 @@ function fillRoutes(): void {
 }
 
 function moduleAddress(fresh: boolean): string {
-  const params = new URLSearchParams({ scenario: scenarioSelect.value })
-  if (latencyInput.value) params.set('latency', latencyInput.value)
+  const params = hostParameters()
   if (fresh) params.set('fresh', '1')
   return `${currentModule().page}?${params.toString()}${routeField.hidden ? '' : routeSelect.value}`
 }
@@ -109,9 +164,9 @@ function load(fresh = false): void {
   device.src = target
   address.href = target
   address.textContent = target
-  const labQuery = new URLSearchParams({ module: moduleSelect.value, scenario: scenarioSelect.value })
+  const labQuery = hostParameters()
+  labQuery.set('module', moduleSelect.value)
   if (!routeField.hidden) labQuery.set('route', routeSelect.value)
-  if (latencyInput.value) labQuery.set('latency', latencyInput.value)
   history.replaceState(null, '', `?${labQuery.toString()}`)
 }
 
@@ -134,8 +189,8 @@ function addCall(call: CallRecord): void {
   const argument = document.createElement('div')
   argument.textContent = `→ ${shorten(call.argument) || '""'}`
   const answer = document.createElement('div')
-  answer.className = 'lab-log__answer'
-  answer.textContent = `← ${shorten(call.answer) || '""'}`
+  answer.className = call.unanswered ? 'lab-log__answer lab-log__answer--none' : 'lab-log__answer'
+  answer.textContent = call.unanswered ? '← no handler: logged, never answered' : `← ${shorten(call.answer) || '""'}`
   item.append(head, argument, answer)
   log.prepend(item)
 }
@@ -148,7 +203,12 @@ moduleSelect.addEventListener('change', () => {
   fillRoutes()
   load()
 })
-for (const control of [routeSelect, scenarioSelect, latencyInput]) control.addEventListener('change', () => load())
+for (const control of [routeSelect, scenarioSelect, twiceInput, ...parameterControls]) {
+  control.addEventListener('change', () => {
+    showBridgeOptions()
+    load()
+  })
+}
 element('reload').addEventListener('click', () => load())
 element('fresh').addEventListener('click', () => load(true))
 element('advance-refund').addEventListener('click', () => {
@@ -157,4 +217,5 @@ element('advance-refund').addEventListener('click', () => {
 element('clear-log').addEventListener('click', () => log.replaceChildren())
 
 fillRoutes()
+showBridgeOptions()
 load()

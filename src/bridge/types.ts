@@ -1,11 +1,25 @@
 /** What the native host puts on `window` under the common web-view bridge protocol. */
 export interface HostBridge {
   callHandler(method: string, data: string, responseCallback: (answer: unknown) => void): void
+  /**
+   * Offered by the Android libraries. One widely installed release holds every message from the
+   * app, answers included, until the page calls it; every release throws when it is called twice.
+   */
+  init?(messageHandler: (message: unknown, respond?: (answer: unknown) => void) => void): void
+}
+
+export interface CallOptions {
+  /**
+   * For a call that may wait on the rider in a native screen: called once when the long limit has
+   * passed without an answer. The call stays open and its answer, if it ever comes, is still
+   * handed over.
+   */
+  onOverdue?: () => void
 }
 
 /** The page side of the bridge: one method name, one string argument, one string answer, once. */
 export interface BridgeClient {
-  call(method: string, argument: string, onAnswer: (answer: string) => void): void
+  call(method: string, argument: string, onAnswer: (answer: string) => void, options?: CallOptions): void
 }
 
 /** The slice of `window` the bridge touches, so tests and the simulator can stand in for a web view. */
@@ -14,4 +28,6 @@ export interface BridgeWindow {
   WVJBCallbacks?: Array<(bridge: HostBridge) => void>
   document: Document
   setTimeout(handler: () => void, timeout: number): unknown
+  clearTimeout(handle: unknown): void
+  addEventListener?(type: 'load', listener: () => void, options?: { once: boolean }): void
 }

@@ -1,20 +1,34 @@
-import type { BridgeClient, BridgeWindow, HostBridge } from './types'
+import type { BridgeClient, BridgeWindow, CallOptions, HostBridge } from './types'
 
 /** Failure answer for a call that never reached the host, in the host's own "code:message" form. */
 export const BRIDGE_UNAVAILABLE_ANSWER = '9001:无法连接应用服务，请在乘车码应用内打开本页面'
+/** Failure answer for a read that the host left unanswered: apps do not answer a method they lack. */
+export const BRIDGE_TIMEOUT_ANSWER = '9002:应用未响应，请稍后重试'
 
-/** How long the page waits for the host to install its bridge before calls fail. */
+/** How long the page waits, after it has loaded, for the host to install its bridge. */
 export const DEFAULT_BRIDGE_WAIT_MS = 3000
+/** A slow app with a card service behind it answers a read within seconds; this leaves room. */
+export const DEFAULT_ANSWER_LIMIT_MS = 15_000
+/** A payment or a confirmation in a native screen may keep the rider for minutes. */
+export const DEFAULT_RIDER_LIMIT_MS = 5 * 60_000
 
 export interface WebViewBridgeOptions {
   window?: BridgeWindow
   waitMs?: number
+  answerLimitMs?: number
+  riderLimitMs?: number
+  /**
+   * Methods that may wait on the rider in a native screen. The short limit never fails them: a
+   * payment may still go through, and a failure must never be told for an outcome not yet seen.
+   */
+  riderMethods?: readonly string[]
 }
 
 interface PendingCall {
   method: string
   argument: string
   onAnswer: (answer: string) => void
+  options?: CallOptions
 }
 
 /** Hosts answer with strings, but some hand back objects, numbers or nothing at all. */
@@ -31,72 +45,128 @@ export function normalizeAnswer(answer: unknown): string {
   return String(answer)
 }
 
-function once(onAnswer: (answer: string) => void): (answer: unknown) => void {
-  let answered = false
-  return (answer) => {
-    if (answered) return
-    answered = true
-    onAnswer(normalizeAnswer(answer))
+/** True for the answers the client makes up itself when the host could not be reached or kept silent. */
+export function isBridgeFailure(answer: string): boolean {
+  return answer === BRIDGE_UNAVAILABLE_ANSWER || answer === BRIDGE_TIMEOUT_ANSWER
+}
+
+function isHostBridge(candidate: unknown): candidate is HostBridge {
+  return typeof candidate === 'object' && candidate !== null && typeof (candidate as HostBridge).callHandler === 'function'
+}
+
+/** Some hosts answer inside `callHandler`; callers always hear back in a later turn, as from a real app. */
+const later = (run: () => void): void => {
+  Promise.resolve().then(run).catch((error: unknown) => console.error('bridge answer handler failed', error))
+}
+
+/** Bridges this page has called `init` on: a second call throws in every release that has it. */
+const initialised = new WeakSet<HostBridge>()
+
+function initialise(bridge: HostBridge): void {
+  if (typeof bridge.init !== 'function' || initialised.has(bridge)) return
+  initialised.add(bridge)
+  try {
+    bridge.init(() => console.info('message from the app without a handler of the page'))
+  } catch (error) {
+    console.warn('bridge init failed; calls go on', error)
   }
 }
 
 /**
  * Client of the bridge a native web view installs on `window`. When the page starts before the
  * host, calls queue until the host announces itself (Android's ready event or iOS's
- * `WVJBCallbacks` set-up); if it never does within `waitMs`, queued and later calls get
- * `BRIDGE_UNAVAILABLE_ANSWER`, so that every caller still ends in its failure path.
+ * `WVJBCallbacks` set-up); if it has not within `waitMs` of the page's load end, queued and later
+ * calls get `BRIDGE_UNAVAILABLE_ANSWER`. A read left unanswered for `answerLimitMs` gets
+ * `BRIDGE_TIMEOUT_ANSWER`; a rider method is only reported overdue. Every callback runs once, in a
+ * later turn than the call.
  */
 export function createWebViewBridge(options: WebViewBridgeOptions = {}): BridgeClient {
   const win = options.window ?? (window as unknown as BridgeWindow)
   const waitMs = options.waitMs ?? DEFAULT_BRIDGE_WAIT_MS
-  let host: HostBridge | undefined = win.WebViewJavascriptBridge
+  const answerLimitMs = options.answerLimitMs ?? DEFAULT_ANSWER_LIMIT_MS
+  const riderLimitMs = options.riderLimitMs ?? DEFAULT_RIDER_LIMIT_MS
+  const riderMethods = new Set(options.riderMethods ?? [])
+  let host: HostBridge | undefined
   let gaveUp = false
   const queue: PendingCall[] = []
 
   function send(bridge: HostBridge, call: PendingCall): void {
-    const answer = once(call.onAnswer)
+    const { method } = call
+    let settled = false
+    const settle = (answer: unknown): void => {
+      if (settled) return
+      settled = true
+      win.clearTimeout(limit)
+      const text = normalizeAnswer(answer)
+      later(() => call.onAnswer(text))
+    }
+    const waitsOnRider = riderMethods.has(method)
+    const limit = win.setTimeout(
+      () => {
+        if (settled) return
+        if (!waitsOnRider) {
+          console.warn(`the app did not answer ${method} within ${answerLimitMs} ms`)
+          settle(BRIDGE_TIMEOUT_ANSWER)
+          return
+        }
+        console.warn(`the app has not answered ${method} after ${riderLimitMs} ms; still listening`)
+        if (call.options?.onOverdue) later(call.options.onOverdue)
+      },
+      waitsOnRider ? riderLimitMs : answerLimitMs,
+    )
     try {
-      bridge.callHandler(call.method, call.argument, answer)
+      bridge.callHandler(method, call.argument, settle)
     } catch (error) {
-      console.error(`bridge call ${call.method} failed`, error)
-      answer(BRIDGE_UNAVAILABLE_ANSWER)
+      console.error(`bridge call ${method} failed`, error)
+      settle(BRIDGE_UNAVAILABLE_ANSWER)
     }
   }
 
-  function arrive(bridge: HostBridge | undefined): void {
-    if (!bridge || host) return
-    host = bridge
+  function adopt(candidate: unknown): boolean {
+    if (host) return true
+    if (!isHostBridge(candidate)) return false
+    host = candidate
     gaveUp = false
-    for (const call of queue.splice(0)) send(bridge, call)
+    initialise(candidate)
+    for (const call of queue.splice(0)) send(candidate, call)
+    return true
   }
 
-  if (!host) {
-    win.document.addEventListener('WebViewJavascriptBridgeReady', () => arrive(win.WebViewJavascriptBridge), false)
+  function giveUp(): void {
+    // A host that installed the bridge without announcing it still counts.
+    if (adopt(win.WebViewJavascriptBridge)) return
+    gaveUp = true
+    if (queue.length) console.warn(`native bridge did not appear within ${waitMs} ms of the page's load`)
+    for (const call of queue.splice(0)) later(() => call.onAnswer(BRIDGE_UNAVAILABLE_ANSWER))
+  }
+
+  function waitForHost(): void {
+    win.document.addEventListener(
+      'WebViewJavascriptBridgeReady',
+      (event) => adopt((event as Event & { bridge?: unknown }).bridge ?? win.WebViewJavascriptBridge),
+      false,
+    )
     // iOS hosts run the registered set-up functions once they see the page ask for the bridge.
     const setUps = win.WVJBCallbacks ?? (win.WVJBCallbacks = [])
-    setUps.push((bridge) => arrive(bridge))
+    setUps.push((bridge) => adopt(bridge))
     const frame = win.document.createElement('iframe')
     frame.style.display = 'none'
     frame.src = 'https://__bridge_loaded__'
     win.document.documentElement.appendChild(frame)
     win.setTimeout(() => frame.remove(), 0)
-    win.setTimeout(() => {
-      if (host) return
-      // A host that installed the bridge without announcing it still counts.
-      arrive(win.WebViewJavascriptBridge)
-      if (host) return
-      gaveUp = true
-      if (queue.length) console.warn(`native bridge did not appear within ${waitMs} ms`)
-      for (const call of queue.splice(0)) call.onAnswer(BRIDGE_UNAVAILABLE_ANSWER)
-    }, waitMs)
+    // Android apps inject their bridge when the page has finished loading, so the wait starts there.
+    const startWaiting = () => win.setTimeout(() => host || giveUp(), waitMs)
+    if (win.document.readyState === 'complete' || !win.addEventListener) startWaiting()
+    else win.addEventListener('load', startWaiting, { once: true })
   }
 
+  if (!adopt(win.WebViewJavascriptBridge)) waitForHost()
+
   return {
-    call(method, argument, onAnswer) {
-      const call = { method, argument, onAnswer }
-      if (!host) host = win.WebViewJavascriptBridge
-      if (host) send(host, call)
-      else if (gaveUp) win.setTimeout(() => onAnswer(BRIDGE_UNAVAILABLE_ANSWER), 0)
+    call(method, argument, onAnswer, callOptions) {
+      const call: PendingCall = { method, argument, onAnswer, options: callOptions }
+      if (host || adopt(win.WebViewJavascriptBridge)) send(host!, call)
+      else if (gaveUp) later(() => onAnswer(BRIDGE_UNAVAILABLE_ANSWER))
       else queue.push(call)
     },
   }

@@ -60,6 +60,48 @@ describe('HostService profile copy', () => {
   })
 })
 
+describe('HostService profile copy with a faulty host', () => {
+  const answer = (callback: unknown) => (callback as HostFunction)({ state: 0, data: profile })
+  const throwing = () => {
+    throw new Error('host failure')
+  }
+
+  it.each<[string, Record<string, HostFunction>, number]>([
+    ['answers twice', { getUserInfo: (callback) => (answer(callback), answer(callback)) }, 11],
+    ['answers twice, the second time later', { getUserInfo: (callback) => (answer(callback), setTimeout(() => answer(callback), 5)) }, 11],
+    ['answers, then throws', { getUserInfo: (callback) => (answer(callback), throwing()) }, 11],
+    ['throws before answering', { getUserInfo: throwing }, 0],
+    ['throws, then answers later', { getUserInfo: (callback) => (setTimeout(() => answer(callback), 5), throwing()) }, 0],
+    ['lacks the function', {}, 0],
+  ])('a host that %s: the copy runs once and the callback is called once', (_, event, writes) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const { writes: written, host } = setUp('iOS', event)
+      const callback = vi.fn()
+      expect(() => host.getUserInfo(callback)).not.toThrow()
+      vi.advanceTimersByTime(50)
+      expect(written).toHaveLength(writes)
+      expect(callback).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('a storage that throws on every write still lets the copy finish and call back once', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const setItem = vi.fn(throwing)
+    const event = { refreshUserInfo: answer }
+    const native: NativeContainer = { platform: 'iOS', requireModule: (name) => ({ event, storage: { setItem, getItem: throwing } })[name] }
+    const callback = vi.fn()
+    expect(() => createHostService(wrapContainer(native)).refreshUserInfo(callback)).not.toThrow()
+    expect(setItem).toHaveBeenCalledTimes(11)
+    expect(callback).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+  })
+})
+
 describe('HostService forwarding', () => {
   it('passes arguments and answers through unchanged', () => {
     const answer = { status: 0, data: [{ path: 'a.jpg' }], msg: '' }
@@ -69,7 +111,7 @@ describe('HostService forwarding', () => {
     host.openImagePicker(3, callback)
     host.logout()
     host.hideHud(2)
-    expect(event.openImagePicker).toHaveBeenCalledWith(3, callback)
+    expect(event.openImagePicker).toHaveBeenCalledWith(3, expect.any(Function))
     expect(callback).toHaveBeenCalledWith(answer)
     expect(event.logout).toHaveBeenCalledWith()
     expect(event.hideHud).toHaveBeenCalledWith(2)
@@ -80,7 +122,9 @@ describe('HostService forwarding', () => {
     const { host } = setUp('iOS', { showPage })
     const callback = vi.fn()
     host.showPage('Recharge', callback, info)
-    expect(showPage.mock.calls[0]).toEqual(['Recharge', callback])
+    expect(showPage.mock.calls[0]).toEqual(['Recharge', expect.any(Function)])
+    ;(showPage.mock.calls[0][1] as HostFunction)({ result: 'success' })
+    expect(callback).toHaveBeenCalledWith({ result: 'success' })
   })
 
   it('calls showPage with the page information when there is some', () => {
@@ -88,7 +132,7 @@ describe('HostService forwarding', () => {
     const { host } = setUp('iOS', { showPage })
     const callback = vi.fn()
     host.showPage('Recharge', callback, { from: 'notice' })
-    expect(showPage.mock.calls[0]).toEqual(['Recharge', callback, { from: 'notice' }])
+    expect(showPage.mock.calls[0]).toEqual(['Recharge', expect.any(Function), { from: 'notice' }])
   })
 
   it('raises nothing when the host lacks a function', () => {

@@ -61,15 +61,9 @@ function isEmptyInfo(info: unknown): boolean {
 }
 
 export function createHostService(container: Container): HostService {
+  // The adapter answers a question the host cannot take at once, with nothing, and lets every
+  // answer through once, so each operation here is a plain forward.
   const call = container.callEvent
-
-  /**
-   * Hands the caller's callback to the host among `args`; a question the host cannot take is
-   * answered with nothing at once, rather than never.
-   */
-  function ask(name: string, args: unknown[], callback: ((...answer: never[]) => void) | undefined): void {
-    if (!call(name, ...args)) (callback as (() => void) | undefined)?.()
-  }
 
   function storedValue(value: unknown): string {
     // A missing field is stored empty rather than left over from the previous rider.
@@ -78,34 +72,32 @@ export function createHostService(container: Container): HostService {
   }
 
   function copyProfile(name: 'getUserInfo' | 'refreshUserInfo', callback?: () => void): void {
-    const copy = (answer?: HostAnswer<Profile>) => {
+    call(name, (answer?: HostAnswer<Profile>) => {
       if (answer && isSuccessState(answer.state)) {
-        const storage = container.module('storage')
         const profile: Profile = answer.data && typeof answer.data === 'object' ? answer.data : {}
-        for (const key of PROFILE_KEYS) storage?.setItem(key, storedValue(profile[key]))
+        for (const key of PROFILE_KEYS) container.call('storage', 'setItem', key, storedValue(profile[key]))
       }
       callback?.()
-    }
-    ask(name, [copy], copy)
+    })
   }
 
   const convertUnicode = (text: string): string => (container.isAndroid ? decodeUnicodeEscapes(text) : text)
 
   return {
-    openImagePicker: (count, callback) => ask('openImagePicker', [count, callback], callback),
-    chooseLineStation: (callback) => ask('chooseLineStation', [callback], callback),
-    openPayKeyboard: (type, callback) => ask('openPayKeyboard', [type, callback], callback),
-    getSystemInfo: (callback) => ask('getSystemInfo', [callback], callback),
+    openImagePicker: (count, callback) => void call('openImagePicker', count, callback),
+    chooseLineStation: (callback) => void call('chooseLineStation', callback),
+    openPayKeyboard: (type, callback) => void call('openPayKeyboard', type, callback),
+    getSystemInfo: (callback) => void call('getSystemInfo', callback),
     getUserInfo: (callback) => copyProfile('getUserInfo', callback),
     refreshUserInfo: (callback) => copyProfile('refreshUserInfo', callback),
     logout: () => void call('logout'),
-    parseToJSON: (text, callback) => ask('parseToJSON', [text, callback], callback),
-    getPushParams: (callback) => ask('getPushParams', [callback], callback),
+    parseToJSON: (text, callback) => void call('parseToJSON', text, callback),
+    getPushParams: (callback) => void call('getPushParams', callback),
     showHud: (message) => void call('showHud', convertUnicode(message)),
     showSuccHud: (message) => void call('showSuccHud', convertUnicode(message)),
     showErrHud: (message) => void call('showErrHud', convertUnicode(message)),
     hideHud: (delaySeconds) => void call('hideHud', delaySeconds),
-    showPage: (name, callback, info) => ask('showPage', isEmptyInfo(info) ? [name, callback] : [name, callback, info], callback),
+    showPage: (name, callback, info) => void (isEmptyInfo(info) ? call('showPage', name, callback) : call('showPage', name, callback, info)),
     convertUnicode,
   }
 }

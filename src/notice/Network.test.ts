@@ -139,6 +139,19 @@ describe('Network', () => {
     expect(host.logout).not.toHaveBeenCalled()
   })
 
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['a bare text', '{"respCode":"0000"}'],
+    ['a record without status or flag', { data: '{"respCode":"0000"}' }],
+    ['a flag in text over a 500', { status: 500, ok: 'false', data: '{"respCode":"0000"}' }],
+  ])('fails a stream answer that is %s with "请求出错"', async (_, answer) => {
+    const { network, pending } = setUp()
+    const call = failureOf(network(noticeRequest))
+    pending[0](answer as StreamAnswer)
+    expect(await call).toEqual({ status: -1, msg: '请求出错' })
+  })
+
   it('fails an answer the host cannot parse without throwing', async () => {
     const { network } = setUp({ http: { status: 200, ok: true, data: '<html>502</html>' } })
     expect(await failureOf(network(noticeRequest))).toEqual({ status: -1, msg: '请求出错' })

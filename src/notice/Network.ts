@@ -130,7 +130,8 @@ export function createNetwork({ host, stream, url = baseURL }: NetworkDependenci
             { method: 'POST', url, body, type: 'text' },
             once((answer) => {
               const status = Number(answer?.status)
-              const ok = answer?.ok ?? (status >= 200 && status < 300)
+              // Only a flag that says so counts; a container that sends none is read by its status.
+              const ok = typeof answer?.ok === 'boolean' ? answer.ok : status >= 200 && status < 300
               if (!answer || !ok) {
                 fail({ status: -1, msg: httpFailureMessage(status) })
                 return

@@ -17,8 +17,21 @@ const listAnswer = (list: unknown, respMsg = '\\u67e5\\u8be2\\u6210\\u529f'): An
 
 type Outcome = AnswerRecord | { failure: FailureRecord }
 
-/** A page over a recording container and a network that answers from a script, page by page. */
-function mountPage(outcomes: Outcome[]) {
+type Faults = {
+  /** Functions of the container's modules replaced, or removed with undefined, by "module.function". */
+  replace?: Record<string, ((...args: never[]) => unknown) | undefined>
+  requireModule?: NativeContainer['requireModule']
+}
+
+const throwing = () => {
+  throw new Error('container failure')
+}
+
+/**
+ * A page over a recording container and a network that answers from a script, page by page.
+ * `faults` turns the container hostile.
+ */
+function mountPage(outcomes: Outcome[], faults: Faults = {}) {
   const log: string[] = []
   const requests: RequestRecord[] = []
   const event = {
@@ -32,7 +45,11 @@ function mountPage(outcomes: Outcome[]) {
     storage: { setItem: vi.fn((key: string, value: string) => log.push(`setItem ${key}=${value}`)), getItem: vi.fn() },
     navigator: { push: vi.fn((options: PageOptions) => log.push(`push ${options.name}`)) },
   }
-  const native: NativeContainer = { platform: 'iOS', requireModule: (name) => modules[name as keyof typeof modules] }
+  for (const [path, replacement] of Object.entries(faults.replace ?? {})) {
+    const [moduleName, method] = path.split('.')
+    ;(modules as unknown as Record<string, Record<string, unknown>>)[moduleName][method] = replacement
+  }
+  const native: NativeContainer = { platform: 'iOS', requireModule: faults.requireModule ?? ((name) => modules[name as keyof typeof modules]) }
   const network = vi.fn((param: RequestRecord) => {
     requests.push(param)
     const outcome = outcomes.shift()
@@ -42,7 +59,11 @@ function mountPage(outcomes: Outcome[]) {
   const wrapper = mount(NoticeInfo, { props: { container: wrapContainer(native), network } })
   const titles = () => wrapper.findAll('.notice-info__title').map((title) => title.text())
   const pullUp = () => wrapper.findComponent(LoadingControl).vm.$emit('loading')
-  return { wrapper, log, requests, modules, titles, pullUp }
+  const pageMessage = () => {
+    const message = wrapper.find('.notice-info__message')
+    return message.exists() ? message.text() : ''
+  }
+  return { wrapper, log, requests, modules, titles, pullUp, pageMessage }
 }
 
 describe('NoticeInfo', () => {
@@ -156,5 +177,122 @@ describe('NoticeInfo', () => {
       { name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' },
       expect.any(Function),
     )
+  })
+})
+
+describe('NoticeInfo with a hostile container', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const timedOut = { failure: { status: -1, msg: '网络请求超时' } }
+
+  it.each<[string, Faults, Outcome, { log: string[]; rows: number; pageMessage?: string }]>([
+    ['showHud throws and the load fails', { replace: { 'event.showHud': throwing } }, timedOut, { log: ['showErrHud 网络请求超时'], rows: 0 }],
+    ['showHud throws and the load succeeds', { replace: { 'event.showHud': throwing } }, listAnswer(notices(3)), { log: ['hideHud 0'], rows: 3 }],
+    ['showErrHud throws', { replace: { 'event.showErrHud': throwing } }, timedOut, { log: ['showHud 正在加载', 'hideHud 0', 'toast 网络请求超时 1'], rows: 0 }],
+    [
+      'the host lacks showErrHud and the toast throws',
+      { replace: { 'event.showErrHud': undefined, 'modal.toast': throwing } },
+      timedOut,
+      { log: ['showHud 正在加载', 'hideHud 0'], rows: 0, pageMessage: '网络请求超时' },
+    ],
+    ['requireModule throws', { requireModule: throwing }, { failure: { state: -1, msg: '获取系统参数失败' } }, { log: [], rows: 0, pageMessage: '获取系统参数失败' }],
+    ['the failure has no message', {}, { failure: new Error('boom') as unknown as FailureRecord }, { log: ['showHud 正在加载', 'showErrHud 请求出错'], rows: 0 }],
+  ])('first load when %s: the page stays and says what happened', async (_, faults, outcome, expected) => {
+    const { wrapper, log, titles, pageMessage } = mountPage([outcome], faults)
+    await flushPromises()
+    expect(log).toEqual(expected.log)
+    expect(titles()).toHaveLength(expected.rows)
+    expect(pageMessage()).toBe(expected.pageMessage ?? '')
+    if (expected.rows === 0) expect(wrapper.find('.notice-info__empty').text()).not.toBe('')
+  })
+
+  it.each<[string, Faults, string[], string]>([
+    ['the toast throws', { replace: { 'modal.toast': throwing } }, ['showErrHud 维护中'], ''],
+    ['the toast throws and the host lacks showErrHud', { replace: { 'modal.toast': throwing, 'event.showErrHud': undefined } }, [], '维护中'],
+  ])('a failed pull-up when %s keeps the list and still tells the rider', async (_, faults, shown, pageText) => {
+    const { titles, log, pullUp, pageMessage } = mountPage([listAnswer(notices(10)), { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }], faults)
+    await flushPromises()
+    log.length = 0
+    pullUp()
+    await flushPromises()
+    expect(titles()).toHaveLength(10)
+    expect(log).toEqual(shown)
+    expect(pageMessage()).toBe(pageText)
+  })
+
+  it.each<[string, Faults, string[], string]>([
+    ['storage.setItem throws', { replace: { 'storage.setItem': throwing } }, ['toast 通知详情暂时无法打开 1'], ''],
+    ['the container has no storage', { replace: { 'storage.setItem': undefined } }, ['toast 通知详情暂时无法打开 1'], ''],
+    ['navigator.push throws', { replace: { 'navigator.push': throwing } }, ['setItem announcementNo=N1', 'toast 通知详情暂时无法打开 1'], ''],
+    [
+      'the container has no navigator and the toast throws',
+      { replace: { 'navigator.push': undefined, 'modal.toast': throwing } },
+      ['setItem announcementNo=N1', 'showErrHud 通知详情暂时无法打开'],
+      '',
+    ],
+    [
+      'push and toast throw and the host lacks showErrHud',
+      { replace: { 'navigator.push': throwing, 'modal.toast': throwing, 'event.showErrHud': undefined } },
+      ['setItem announcementNo=N1'],
+      '通知详情暂时无法打开',
+    ],
+  ])('a tap when %s opens nothing, says so, and keeps the list', async (_, faults, shown, pageText) => {
+    const { wrapper, titles, log, pageMessage } = mountPage([listAnswer(notices(3))], faults)
+    await flushPromises()
+    log.length = 0
+    await wrapper.findAll('.notice-info__row')[1].trigger('click')
+    expect(log).toEqual(shown)
+    expect(pageMessage()).toBe(pageText)
+    expect(titles()).toHaveLength(3)
+  })
+})
+
+describe('NoticeInfo with entries that are not notices', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const [first, second] = notices(2, 40)
+
+  it('drops them from a first page and shows the notices among them', async () => {
+    const { titles } = mountPage([listAnswer([null, first, 3, 'GG7', [second], true, second])])
+    await flushPromises()
+    expect(titles()).toEqual(['公告40', '公告41'])
+  })
+
+  const junk: Array<[string, unknown[]]> = [
+    ['null', [null]],
+    ['numbers, text and false', [1, 'x', [], false]],
+    ['a list of notices nested in the list', [[first, second]]],
+  ]
+
+  it.each(junk)('a first page of only %s counts as no notices', async (_, list) => {
+    const { titles, wrapper } = mountPage([listAnswer(list)])
+    await flushPromises()
+    expect(titles()).toEqual([])
+    expect(wrapper.find('.notice-info__empty').text()).toBe('暂无公告')
+  })
+
+  it.each(junk)('a pull-up page of only %s keeps the list and shows the message', async (_, list) => {
+    const { titles, log, pullUp } = mountPage([listAnswer(notices(10)), listAnswer(list)])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toEqual(notices(10).map((_, index) => `公告${index}`))
+    expect(log).toContain('toast 查询成功 1')
+  })
+
+  it('replaces the list with the notices of a mixed pull-up page', async () => {
+    const { titles, pullUp } = mountPage([listAnswer(notices(10)), listAnswer([null, first, 'x'])])
+    await flushPromises()
+    pullUp()
+    await flushPromises()
+    expect(titles()).toEqual(['公告40'])
   })
 })

@@ -3,7 +3,7 @@
  * host wrapper and the request function over them, and the notice list as the root.
  */
 import { createApp } from 'vue'
-import { connectContainer } from './container'
+import { connectContainer, type StreamModule } from './container'
 import { createHostService } from './HostService'
 import { createNetwork } from './Network'
 import NoticeInfo from './NoticeInfo.vue'
@@ -12,6 +12,7 @@ import './notice.css'
 
 const container = connectContainer({ pagesBase: PAGES_BASE })
 const hostService = createHostService(container)
-const network = createNetwork({ host: hostService, stream: container.module('stream') })
+const stream: StreamModule = { fetch: (request, callback) => void container.call('stream', 'fetch', request, callback) }
+const network = createNetwork({ host: hostService, stream })
 
 createApp(NoticeInfo, { container, network }).mount('#app')

@@ -6,6 +6,8 @@ export const NOTICE_LIST_API = 'CloudComnAnnouncementQueryList'
 export const PAGE_SIZE = 10
 export const PAGE_NUM = 1
 export const ANNOUNCEMENT_KEY = 'announcementNo'
+/** What the rider is told when the detail page cannot be opened; the list stays as it is. */
+export const DETAIL_UNAVAILABLE = '通知详情暂时无法打开'
 
 export interface NoticeRecord {
   announcementNo: string | number
@@ -17,15 +19,19 @@ export function noticeListRequest(page: number, count = PAGE_SIZE, pageNum = PAG
   return { apiName: NOTICE_LIST_API, page, count, pageNum }
 }
 
+const isNoticeRecord = (entry: unknown): entry is NoticeRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+
 /**
  * The notices of an answer when it brings at least one; otherwise undefined, and the list shown
- * stays as it is (an answer without `responseDetail` or `resultList` included).
+ * stays as it is (an answer without `responseDetail` or `resultList` included). Entries that are
+ * not records are dropped first, so a list of nothing but those counts as no notices, not as a
+ * new, empty list.
  */
 export function noticesOf(answer: AnswerRecord | undefined): NoticeRecord[] | undefined {
   const detail = answer?.responseDetail as { resultList?: unknown } | undefined
   const list = detail && typeof detail === 'object' ? detail.resultList : undefined
-  if (!Array.isArray(list) || list.length === 0) return undefined
-  return list.filter((entry): entry is NoticeRecord => Boolean(entry) && typeof entry === 'object')
+  const notices = Array.isArray(list) ? list.filter(isNoticeRecord) : []
+  return notices.length > 0 ? notices : undefined
 }
 
 /** A pull-up fetches only while the list holds every notice of the pages asked for so far. */

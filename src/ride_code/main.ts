@@ -5,9 +5,10 @@ import { startDebugConsole } from './core/debugConsole'
 import { createRideCodeRouter } from './core/router'
 import './core/theme.css'
 
+// First, so that the debug console hears everything the start-up says.
+startDebugConsole()
 // The loading state is created by App's setup (provideLoading), once for the whole module.
 const router = createRideCodeRouter()
-startDebugConsole()
 const app = createApp(App)
 installControls(app)
 app.use(router)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appendEntry, applyAnswerUpdate, isBlankQuestion, isScrolledUp, type ConversationEntry } from './conversation'
 import { readToken } from './token'
-import { BRIDGE_UNAVAILABLE_ANSWER } from '@/bridge'
+import { BRIDGE_TIMEOUT_ANSWER, BRIDGE_UNAVAILABLE_ANSWER } from '@/bridge'
 
 describe('isBlankQuestion', () => {
   it.each<[string, boolean]>([
@@ -60,6 +60,7 @@ describe('readToken', () => {
     ['{"token":null}', ''],
     ['', ''],
     [BRIDGE_UNAVAILABLE_ANSWER, ''],
+    [BRIDGE_TIMEOUT_ANSWER, ''],
   ])('%j gives the token %j', (answer, token) => {
     expect(readToken(answer)).toBe(token)
   })

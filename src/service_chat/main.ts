@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { installAbortControllerShim } from './abortShim'
-import { createWebViewBridge } from '@/bridge'
+import { bridgeSettings, createWebViewBridge } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { installControls } from './controls'
 import { chatBridgeKey } from './ports'
@@ -8,9 +8,7 @@ import './theme.css'
 
 installAbortControllerShim()
 
-const bridgeWaitMs = Number(import.meta.env.VITE_BRIDGE_WAIT_MS) || undefined
-
 const app = createApp(H5Index)
 installControls(app)
-app.provide(chatBridgeKey, createWebViewBridge({ waitMs: bridgeWaitMs }))
+app.provide(chatBridgeKey, createWebViewBridge(bridgeSettings()))
 app.mount('#app')

@@ -1,4 +1,4 @@
-import { BRIDGE_UNAVAILABLE_ANSWER, type BridgeClient } from '@/bridge'
+import { isBridgeFailure, type BridgeClient } from '@/bridge'
 
 export const TOKEN_METHOD = 'getAuthorizationToken'
 /** The host's tokens live for half an hour; asking every 25 minutes keeps one valid. */
@@ -6,10 +6,10 @@ export const TOKEN_REFRESH_MS = 25 * 60 * 1000
 
 /**
  * Reads the host's answer: a JSON object with `token`, or the bare token text. JSON without a
- * `token` member gives "". The bridge's own "no host" failure is not a token either.
+ * `token` member gives "". The bridge's own failures (no host, no answer in time) are not tokens either.
  */
 export function readToken(answer: string): string {
-  if (answer === BRIDGE_UNAVAILABLE_ANSWER) return ''
+  if (isBridgeFailure(answer)) return ''
   let parsed: unknown
   try {
     parsed = JSON.parse(answer)

@@ -1,6 +1,8 @@
 /*
  * The simulated host's `event` module of the notice page: every function the bundle may call, each
- * recorded in the simulator's call log and answered after the scenario's latency.
+ * recorded in the simulator's call log and answered after the scenario's latency. The page-address
+ * parameter `containerFault` makes the host itself misbehave:
+ *   throw-hud    showHud throws (recorded in the call log as "threw")
  */
 import stationInfo from '../../../src/host_data/stationInfo.json'
 import type { HostSimulator } from '../simulator'
@@ -46,6 +48,7 @@ function readable(text: unknown): string {
 
 export function createEventModule({ simulator, params, hud, schedule = (run, ms) => setTimeout(run, ms) }: EventModuleOptions) {
   const fault = params.get('noticeFault')
+  const containerFault = params.get('containerFault')
   const latency = () => simulator.faults.latencyMs ?? 30
 
   /** Records the call and hands the answer to the callback after the scenario's latency. */
@@ -106,6 +109,10 @@ export function createEventModule({ simulator, params, hud, schedule = (run, ms)
       hud.show('failure', '登录已失效，已退出登录')
     },
     showHud: (text: string) => {
+      if (containerFault === 'throw-hud') {
+        simulator.record({ channel: 'event', method: 'showHud', argument: describe([text]), answer: 'threw' })
+        throw new Error('showHud: the indicator is not ready')
+      }
       note('showHud', [text])
       hud.show('busy', readable(text))
     },

@@ -14,22 +14,26 @@ afterEach(() => {
 
 describe('connectContainer', () => {
   it('uses the host\'s NativeContainer when there is one', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const event = { showHud: vi.fn() }
     ;(window as TestWindow).NativeContainer = { platform: 'android', requireModule: (name) => (name === 'event' ? event : undefined) }
     const container = connectContainer()
     expect(container.isAndroid).toBe(true)
-    container.callEvent('showHud', 'x')
+    expect(container.callEvent('showHud', 'x')).toBe(true)
     expect(event.showHud).toHaveBeenCalledWith('x')
-    expect(container.module('modal')).toBeUndefined()
+    expect(container.call('modal', 'toast', { message: 'x' })).toBe(false)
+    expect(document.querySelector('.container-toast')).toBeNull()
   })
 
   it('falls back to the browser container, which finds modules supplied later', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const container = connectContainer()
     expect(container.platform).toBe('web')
-    expect(container.module('event')).toBeUndefined()
+    expect(container.callEvent('getSystemInfo', () => {})).toBe(false)
     const event = { getSystemInfo: vi.fn() }
     ;(window as TestWindow).BrowserContainerModules = { event }
-    expect(container.module('event')).toBe(event)
+    expect(container.callEvent('getSystemInfo', () => {})).toBe(true)
+    expect(event.getSystemInfo).toHaveBeenCalledOnce()
   })
 })
 
@@ -87,13 +91,33 @@ describe('browser container', () => {
     expect(fetch).toHaveBeenCalledWith('/svc', expect.objectContaining({ method: 'POST', body: 'a=1' }))
   })
 
-  it('opens the page of the pushed name beside the pages base', () => {
-    const assign = vi.fn()
-    const fakeWindow = { location: { href: 'http://127.0.0.1:5180/notice/index.html?x=1', assign }, document, localStorage, fetch } as unknown as TestWindow
-    const navigator = createBrowserContainer({ window: fakeWindow, pagesBase: '/dev-pages/' }).requireModule('navigator') as NavigatorModule
-    const done = vi.fn()
-    navigator.push({ name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' }, done)
-    expect(assign).toHaveBeenCalledWith('http://127.0.0.1:5180/dev-pages/NoticeDetail.html')
-    expect(done).toHaveBeenCalledOnce()
+  describe('navigator', () => {
+    const detailPage = { name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' }
+
+    function pushFrom(href: string, pagesBase: string | undefined, fetchAnswer: () => Promise<Response>) {
+      const assign = vi.fn()
+      const fetch = vi.fn((_address: string, _init?: RequestInit) => fetchAnswer())
+      const fakeWindow = { location: { href, assign }, document, localStorage, fetch } as unknown as TestWindow
+      const navigator = createBrowserContainer({ window: fakeWindow, pagesBase }).requireModule('navigator') as NavigatorModule
+      return new Promise<{ assign: typeof assign; fetch: typeof fetch }>((resolve) => navigator.push(detailPage, () => resolve({ assign, fetch })))
+    }
+
+    it('opens the page of the pushed name beside the pages base once it answers', async () => {
+      const { assign, fetch } = await pushFrom('http://127.0.0.1:5180/notice/index.html?x=1', '/dev-pages/', () => Promise.resolve(new Response('<!doctype html>')))
+      expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:5180/dev-pages/NoticeDetail.html', expect.anything())
+      expect(assign).toHaveBeenCalledWith('http://127.0.0.1:5180/dev-pages/NoticeDetail.html')
+      expect(document.querySelector('.container-alert')).toBeNull()
+    })
+
+    it.each<[string, string, () => Promise<Response>]>([
+      ['the build holds no such page', 'http://127.0.0.1:5180/notice/index.html', () => Promise.resolve(new Response('not found', { status: 404 }))],
+      ['the server cannot be reached', 'http://127.0.0.1:5180/notice/index.html', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['the page was opened from file://', 'file:///app/notice/index.html', () => Promise.reject(new TypeError('URL scheme "file" is not supported'))],
+    ])('stays and says so in an alert when %s', async (_, href, fetchAnswer) => {
+      const { assign, fetch } = await pushFrom(href, undefined, fetchAnswer)
+      expect(fetch.mock.calls[0][0]).toBe(new URL('NoticeDetail.html', href).href)
+      expect(assign).not.toHaveBeenCalled()
+      expect(document.querySelector('.container-alert__message')?.textContent).toBe('通知详情暂时无法打开')
+    })
   })
 })

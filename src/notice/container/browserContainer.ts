@@ -1,6 +1,7 @@
 /*
  * The container a desktop browser gets when no native host runs the bundle: the page's own DOM for
- * toast and alert, localStorage, fetch, and a navigator that opens the page of the pushed name.
+ * toast and alert, localStorage, fetch, and a navigator that opens the page of the pushed name when
+ * there is one, and says in an alert when there is none.
  * The `event` module is the host's; a harness supplies it through `BrowserContainerModules`.
  */
 import type {
@@ -104,23 +105,37 @@ function createStream(win: Window): StreamModule {
   }
 }
 
-function createNavigator(win: Window, pagesBase: string): NavigatorModule {
+/**
+ * Leaving for an address the build does not hold would put an error page in place of the page the
+ * rider was on, list and all, so a page is opened only once it has answered with 2xx. A page opened
+ * from file:// cannot be asked (fetch refuses that scheme in every web view we support), and a copy
+ * of the build there has no pages beside it anyway: such a page counts as missing too.
+ */
+function createNavigator(win: Window, pagesBase: string, modal: ModalModule): NavigatorModule {
   return {
     push(options, callback) {
-      const page = new URL(`${encodeURIComponent(options.name)}.html`, new URL(pagesBase, win.location.href))
-      win.location.assign(page.href)
-      callback?.()
+      const address = new URL(`${encodeURIComponent(options.name)}.html`, new URL(pagesBase, win.location.href)).href
+      const answered = win.fetch(address, { method: 'GET' }).then(
+        (response) => response.ok,
+        () => false,
+      )
+      void answered.then((exists) => {
+        if (exists) win.location.assign(address)
+        else modal.alert({ message: `${options.title || '页面'}暂时无法打开` })
+        callback?.()
+      })
     },
   }
 }
 
 export function createBrowserContainer(options: BrowserContainerOptions = {}): NativeContainer {
   const win = options.window ?? (window as Window & ContainerWindow)
+  const modal = createModal(win)
   const own: Record<string, unknown> = {
-    modal: createModal(win),
+    modal,
     storage: createStorage(win),
     stream: createStream(win),
-    navigator: createNavigator(win, options.pagesBase ?? './'),
+    navigator: createNavigator(win, options.pagesBase ?? './', modal),
   }
   return {
     platform: 'web',

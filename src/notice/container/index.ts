@@ -1,44 +1,92 @@
 /*
  * The one way into the container: the host's `window.NativeContainer` when the bundle runs in the
  * native-view container, otherwise the browser container.
+ *
+ * Every call to the container goes through `call` here, because containers are not ours to trust:
+ * a module or function may be missing, a function may throw, and a host may answer twice or never.
+ * None of that may escape into the page, where a throw during set-up leaves the rider a blank page.
  */
 import { createBrowserContainer, type BrowserContainerOptions } from './browserContainer'
-import type { ContainerModules, ContainerWindow, NativeContainer } from './types'
+import type { ContainerModuleName, ContainerModules, ContainerWindow, NativeContainer } from './types'
+
+type ArgumentsOf<Value> = Value extends (...args: infer Args) => unknown ? Args : never
 
 export interface Container {
   platform: string
   isAndroid: boolean
-  /** A module by name, or undefined when the container lacks it. */
-  module<Name extends keyof ContainerModules>(name: Name): ContainerModules[Name] | undefined
   /**
-   * Calls a function of the host's `event` module; false when the host has no such function (a
-   * page opened outside its host), which is a warning, never an exception.
+   * Calls a function of one of the container's own modules. True when the container took the
+   * call; false when it lacks the module or the function, or the function threw. Each callback
+   * among the arguments is called at most once, and when the call fails and the container has
+   * not answered yet, it is called at once without arguments, so no caller waits forever.
    */
+  call<Name extends Exclude<ContainerModuleName, 'event'>, Method extends keyof ContainerModules[Name] & string>(
+    module: Name,
+    method: Method,
+    ...args: ArgumentsOf<ContainerModules[Name][Method]>
+  ): boolean
+  /** Calls a function of the host's `event` module, as `call` does. */
   callEvent(name: string, ...args: unknown[]): boolean
 }
 
+/** A callback the container may call once; later calls, and throws of our own code, stay here. */
+function answerOnce(callback: (...answer: unknown[]) => unknown, label: string) {
+  let answered = false
+  return {
+    answered: () => answered,
+    run(...answer: unknown[]): void {
+      if (answered) return
+      answered = true
+      try {
+        callback(...answer)
+      } catch (error) {
+        console.error(`the answer to ${label} failed`, error)
+      }
+    },
+  }
+}
+
+function readPlatform(native: NativeContainer): string {
+  try {
+    return String(native.platform ?? '')
+  } catch {
+    return ''
+  }
+}
+
 export function wrapContainer(native: NativeContainer): Container {
-  const module = <Name extends keyof ContainerModules>(name: Name) => {
+  function invoke(moduleName: ContainerModuleName, method: string, args: unknown[]): boolean {
+    const label = `${moduleName}.${method}`
+    const answers = args.map((arg) => (typeof arg === 'function' ? answerOnce(arg as (...answer: unknown[]) => unknown, label) : undefined))
+    const handed = args.map((arg, index) => answers[index]?.run ?? arg)
+    const giveUp = (reason: string, error?: unknown): false => {
+      console.warn(`the container could not take ${label}: ${reason}`, ...(error === undefined ? [] : [error]))
+      for (const answer of answers) if (answer && !answer.answered()) answer.run()
+      return false
+    }
+    let target: unknown
+    let handler: unknown
     try {
-      return (native.requireModule(name) ?? undefined) as ContainerModules[Name] | undefined
-    } catch {
-      return undefined
+      target = native.requireModule(moduleName)
+      handler = target == null ? undefined : (target as Record<string, unknown>)[method]
+    } catch (error) {
+      return giveUp('the module could not be had', error)
+    }
+    if (typeof handler !== 'function') return giveUp(target == null ? 'no such module' : 'no such function')
+    try {
+      handler.apply(target, handed)
+      return true
+    } catch (error) {
+      return giveUp('it threw', error)
     }
   }
+
+  const platform = readPlatform(native)
   return {
-    platform: String(native.platform ?? ''),
-    isAndroid: String(native.platform ?? '').toLowerCase() === 'android',
-    module,
-    callEvent(name, ...args) {
-      const event = module('event')
-      const handler = event?.[name] as ((...values: unknown[]) => unknown) | undefined
-      if (typeof handler !== 'function') {
-        console.warn(`the host offers no event function "${name}"`)
-        return false
-      }
-      handler.apply(event, args)
-      return true
-    },
+    platform,
+    isAndroid: platform.toLowerCase() === 'android',
+    call: (module, method, ...args) => invoke(module, method, args),
+    callEvent: (name, ...args) => invoke('event', name, args),
   }
 }
 

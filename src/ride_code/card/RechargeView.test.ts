@@ -59,3 +59,42 @@ describe('RechargeView', () => {
     wrapper.unmount()
   })
 })
+
+describe('RechargeView with a slow app', () => {
+  beforeEach(() => showDialog.mockClear())
+
+  it('says the outcome is not known yet when the top-up is overdue, shows the balance the app has now, and still goes home on the late success', async () => {
+    const { wrapper, host, router } = await open('?balance=500')
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    host.of('tolvaCardRecharge')[0].overdue()
+    await settle()
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: expect.stringContaining('尚未确认') }))
+    host.of('tolvaCardQuery')[0].answer(JSON.stringify({ card_no: '31', balance: 1500, status: '1' }))
+    await settle()
+    expect(wrapper.find('[data-testid="recharge-balance"]').text()).toBe('15元')
+    // The payment may still go through: no second top-up while its outcome is open.
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    expect(host.of('tolvaCardRecharge')).toHaveLength(1)
+    host.of('tolvaCardRecharge')[0].answer('{}')
+    await arrivedAt(router, 'HomeView')
+    wrapper.unmount()
+  })
+
+  it.each<[string, string]>([
+    ['success', '{}'],
+    ['failure', '9999:支付失败'],
+  ])('a %s answered after the rider went on to another screen neither navigates nor opens a dialog', async (_case, answer) => {
+    const { wrapper, host, router } = await open('?balance=500')
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    router.back()
+    await arrivedAt(router, 'HomeView')
+    await router.push({ name: 'riding-order' })
+    await arrivedAt(router, 'riding-order')
+    showDialog.mockClear()
+    host.of('tolvaCardRecharge')[0].answer(answer)
+    await settle()
+    expect(router.currentRoute.value.name).toBe('riding-order')
+    expect(showDialog).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+})

@@ -7,6 +7,9 @@ import { readFen } from '../core/money'
 
 export const ARREARS_ALERT = '您存在欠费,请先充值'
 export const NO_REFUND_ALERT = '暂时无法退款,请联系客服'
+/** Said when the app has kept the request open so long that its outcome is not known yet. */
+export const CLOSE_OVERDUE_MESSAGE = '退卡申请结果尚未确认，请稍后查看卡片状态'
+export const CANCEL_OVERDUE_MESSAGE = '撤销申请结果尚未确认，请稍后查看卡片状态'
 
 export interface CardQueryOutcome {
   cardNo: string

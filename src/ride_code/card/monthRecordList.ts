@@ -3,7 +3,7 @@
  * paged requests by offset and limit, pull-to-refresh and the end of the list. Vue-free: the
  * screen hands in a reactive state object and the list changes it in place.
  */
-import { CardServiceMethod, callCardService, handleReturnValue } from '../core/Constants'
+import { CardServiceMethod, callCardService, handleReturnValue, readReturnValue } from '../core/Constants'
 
 export type RecordMethod = typeof CardServiceMethod.TOLVA_RECHARGE_RECORD | typeof CardServiceMethod.TOLVA_TRAVEL_RECORD
 
@@ -26,6 +26,8 @@ export interface MonthRecordListOptions {
   method: RecordMethod
   /** Told once the first page of a month or of a refresh has been taken in. */
   onFirstPage?(): void
+  /** False once the rider has left the screen: a late failure then shows no dialog over another. */
+  isPresent?(): boolean
   /** The bridge call; the screen's own by default. */
   call?(method: RecordMethod, argument: string, onAnswer: (answer: string) => void): void
 }
@@ -76,7 +78,8 @@ export function createMonthRecordList<T>(state: MonthRecordListState<T>, options
     state.loading = true
     call(options.method, pageArgument(state), (answer) => {
       if (requestRound !== round) return
-      handleReturnValue<{ record?: unknown }>(
+      const read = options.isPresent?.() === false ? readReturnValue : handleReturnValue
+      read<{ record?: unknown }>(
         answer,
         (value) => {
           const received = value && Array.isArray(value.record) ? (value.record as T[]) : []

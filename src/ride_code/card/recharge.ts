@@ -9,6 +9,9 @@ export function balanceFromQuery(value: unknown): string {
   return formatYuanShort(readFen(first) ?? 0)
 }
 
+/** Said when the app has kept a top-up open so long that its outcome is not known yet. */
+export const RECHARGE_OVERDUE_MESSAGE = '充值结果尚未确认，请稍后在首页查看余额'
+
 /** The top-up argument: the amount in whole fen, compact JSON. */
 export function rechargeArgument(yuan: number): string {
   return JSON.stringify({ amount: Math.round(yuan * 100) })

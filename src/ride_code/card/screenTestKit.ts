@@ -16,20 +16,22 @@ export interface HostCall {
   method: string
   argument: string
   answer(text: string): void
+  /** What the bridge does when a call that waits on the rider has gone unanswered for long. */
+  overdue(): void
 }
 
 /** Holds every call; `answers` gives an immediate answer for a method, the rest wait for the test. */
 export function fakeHost(answers: Record<string, string | ((argument: string) => string)> = {}) {
   const calls: HostCall[] = []
   const client: BridgeClient = {
-    call(method, argument, onAnswer) {
+    call(method, argument, onAnswer, options) {
       let answered = false
       const answer = (text: string) => {
         if (answered) return
         answered = true
         onAnswer(text)
       }
-      calls.push({ method, argument, answer })
+      calls.push({ method, argument, answer, overdue: () => options?.onOverdue?.() })
       const scripted = answers[method]
       if (scripted !== undefined) queueMicrotask(() => answer(typeof scripted === 'function' ? scripted(argument) : scripted))
     },

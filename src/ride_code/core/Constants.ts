@@ -1,5 +1,5 @@
 import { showDialog } from './dialog'
-import { createWebViewBridge, type BridgeClient } from '@/bridge'
+import { bridgeSettings, createWebViewBridge, type BridgeClient, type CallOptions } from '@/bridge'
 import { decodeResult, getCurrentMonth, unicodeToStr } from './result'
 
 export { getCurrentMonth, unicodeToStr }
@@ -41,12 +41,23 @@ export interface CardRecord {
   biz_no?: string
 }
 
-const bridgeWaitMs = Number(import.meta.env.VITE_BRIDGE_WAIT_MS) || undefined
+/**
+ * Methods that change the card or open a native screen: the app may keep the rider in a payment or
+ * a confirmation for minutes, so they are never failed for being slow.
+ */
+export const RIDER_METHODS: readonly CardServiceMethodName[] = [
+  CardServiceMethod.TOLVA_CARD_APPLY,
+  CardServiceMethod.TOLVA_CARD_RECHARGE,
+  CardServiceMethod.TOLVA_CARD_CLOSE,
+  CardServiceMethod.TOLVA_CARD_CLOSE_CANCEL,
+  'transferToSubway',
+]
+
 let bridge: BridgeClient | undefined
 
 /** The one bridge client of the module, created on first use. */
 export function getBridge(): BridgeClient {
-  bridge ??= createWebViewBridge({ waitMs: bridgeWaitMs })
+  bridge ??= createWebViewBridge({ ...bridgeSettings(), riderMethods: RIDER_METHODS })
   return bridge
 }
 
@@ -55,8 +66,13 @@ export function setBridge(client: BridgeClient | undefined): void {
   bridge = client
 }
 
-export function callCardService(method: CardServiceMethodName, argument: string, onAnswer: (answer: string) => void): void {
-  getBridge().call(method, argument, onAnswer)
+export function callCardService(
+  method: CardServiceMethodName,
+  argument: string,
+  onAnswer: (answer: string) => void,
+  options?: CallOptions,
+): void {
+  getBridge().call(method, argument, onAnswer, options)
 }
 
 export function showErrorDialog(message: string): void {
@@ -68,11 +84,24 @@ export function handleReturnValue<T = unknown>(
   onSuccess: (value: T | null) => void,
   onFailure?: (message: string) => void,
 ): void {
+  readReturnValue(result, onSuccess, onFailure, showErrorDialog)
+}
+
+/**
+ * `handleReturnValue` without the dialog unless one is given: for an answer whose screen the rider
+ * has left, whose message must not appear over another screen.
+ */
+export function readReturnValue<T = unknown>(
+  result: unknown,
+  onSuccess: (value: T | null) => void,
+  onFailure?: (message: string) => void,
+  showFailure?: (message: string) => void,
+): void {
   const decoded = decodeResult(result)
   if (decoded.kind === 'success') {
     onSuccess(decoded.value as T | null)
     return
   }
-  if (decoded.showDialog) showErrorDialog(decoded.message)
+  if (decoded.showDialog) showFailure?.(decoded.message)
   onFailure?.(decoded.message)
 }

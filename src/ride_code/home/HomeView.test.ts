@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BRIDGE_UNAVAILABLE_ANSWER, type BridgeClient } from '@/bridge'
+import { BRIDGE_UNAVAILABLE_ANSWER, createWebViewBridge, type BridgeClient, type HostBridge } from '@/bridge'
 import { setBridge } from '../core/Constants'
-import { provideLoading } from '../core/loading'
+import { announceCardChanged } from '../core/cardService'
+import { provideLoading, type LoadingRecord } from '../core/loading'
 import { CACHED_SCREENS } from '../core/router'
 import HomeView from './HomeView.vue'
 
@@ -39,11 +40,13 @@ async function settle(): Promise<void> {
   }
 }
 
+let loading: LoadingRecord | undefined
+
 async function mountHome() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'HomeView', component: HomeView }] })
   const Root = defineComponent({
     setup() {
-      provideLoading()
+      loading = provideLoading()
       return () => h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: CACHED_SCREENS }, [h(Component as never)]) })
     },
   })
@@ -55,6 +58,7 @@ async function mountHome() {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks()
   setBridge(undefined)
   localStorage.clear()
   document.body.innerHTML = ''
@@ -80,5 +84,43 @@ describe('HomeView', () => {
     await image.trigger('error')
     expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
     expect(wrapper.get('.ride-card__mask-text').text()).toBe('二维码加载失败，请重试')
+  })
+
+  it('should draw the code and lift the veil when local storage refuses to store it, and redraw it on a tap', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError')
+    })
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('storage is switched off', 'SecurityError')
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' })
+    const wrapper = await mountHome()
+    const image = wrapper.get('#qrcodeImage')
+    await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
+    expect(loading!.globalLoading.value).toBe(false)
+    methods.length = 0
+    await image.trigger('click')
+    await settle()
+    // The content kept for this visit is redrawn; an unreadable storage is not taken for no code.
+    expect(methods).toEqual(['generateQrCode', 'tolvaCumuInfoQuery'])
+  })
+
+  it('should draw the code from a host that answers inside the call itself', async () => {
+    const answers: Record<string, string> = { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' }
+    const host: HostBridge = { callHandler: (method, _data, respond) => respond(answers[method] ?? 'null') }
+    setBridge(createWebViewBridge({ window: { WebViewJavascriptBridge: host, document, setTimeout, clearTimeout } }))
+    const wrapper = await mountHome()
+    await vi.waitFor(() => expect(wrapper.get('#qrcodeImage').attributes('data-picture')).toBe('code'))
+    expect(loading!.globalLoading.value).toBe(false)
+  })
+
+  it('should load the card again when a card operation went through after its screen was left', async () => {
+    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' })
+    await mountHome()
+    methods.length = 0
+    announceCardChanged()
+    await settle()
+    expect(methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2)).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery'])
   })
 })

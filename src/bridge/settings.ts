@@ -1,0 +1,16 @@
+import type { WebViewBridgeOptions } from './webViewBridge'
+
+/** A setting in ms, or undefined (the client's default) when it is missing or not a positive number. */
+function milliseconds(value: string | undefined): number | undefined {
+  const ms = Number(value)
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined
+}
+
+/** The bridge's time limits as the build sets them; both modules that speak to the app read them here. */
+export function bridgeSettings(env: ImportMetaEnv = import.meta.env): WebViewBridgeOptions {
+  return {
+    waitMs: milliseconds(env.VITE_BRIDGE_WAIT_MS),
+    answerLimitMs: milliseconds(env.VITE_BRIDGE_ANSWER_LIMIT_MS),
+    riderLimitMs: milliseconds(env.VITE_BRIDGE_RIDER_LIMIT_MS),
+  }
+}

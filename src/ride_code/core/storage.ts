@@ -1,0 +1,35 @@
+/*
+ * The web view's local storage, which may be full or switched off by the app: then `localStorage`
+ * throws on every use, even on reading the property. A refused write is logged and kept in memory
+ * for this visit, so the ride code still shows and a tap still redraws it.
+ */
+const kept = new Map<string, string>()
+
+const nameOf = (error: unknown) => (error as { name?: unknown } | null)?.name ?? String(error)
+
+function storage(): Storage {
+  return window.localStorage
+}
+
+export function storeItem(key: string, value: string): boolean {
+  kept.set(key, value)
+  try {
+    storage().setItem(key, value)
+    return true
+  } catch (error) {
+    console.warn(`local storage refused "${key}" (${nameOf(error)}); kept for this visit only`)
+    return false
+  }
+}
+
+/** What this visit wrote comes first: a refused write leaves an older value in the storage. */
+export function readItem(key: string): string | null {
+  const written = kept.get(key)
+  if (written !== undefined) return written
+  try {
+    return storage().getItem(key)
+  } catch (error) {
+    console.warn(`local storage could not be read for "${key}" (${nameOf(error)})`)
+    return null
+  }
+}
