@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import { callsOf, hostCalls, openModule } from './fixtures'
-
-const jsQRScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
+import { decodeCodeImage, hexBytes } from './rideCodeImage'
 
 const codeImage = (page: Page) => page.locator('#qrcodeImage')
 const mask = (page: Page) => page.locator('.ride-card__mask')
@@ -16,32 +14,6 @@ async function closeDialog(page: Page): Promise<void> {
 
 async function waitForCode(page: Page): Promise<void> {
   await expect(codeImage(page)).toHaveAttribute('data-picture', 'code')
-}
-
-/** Decodes the code image in the page: its pixels, on a light border as a reader sees it, through jsQR. */
-async function decodeCodeImage(page: Page): Promise<number[] | null> {
-  await page.addScriptTag({ path: jsQRScript })
-  return page.evaluate(async () => {
-    const image = document.querySelector<HTMLImageElement>('#qrcodeImage')!
-    await image.decode()
-    const border = 40
-    const side = image.naturalWidth + border * 2
-    const canvas = document.createElement('canvas')
-    canvas.width = side
-    canvas.height = side
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, side, side)
-    context.drawImage(image, border, border)
-    const pixels = context.getImageData(0, 0, side, side)
-    const reader = (window as unknown as { jsQR: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null }).jsQR
-    return reader(pixels.data, side, side)?.binaryData ?? null
-  })
-}
-
-function hexBytes(hex: string): number[] {
-  const digits = hex.trim().replace(/^0x/i, '')
-  return Array.from({ length: digits.length / 2 }, (_, index) => Number.parseInt(digits.slice(index * 2, index * 2 + 2), 16))
 }
 
 test.describe('home screen: the ride code', () => {

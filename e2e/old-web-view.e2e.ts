@@ -1,15 +1,13 @@
-import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import { callsOf, hostCalls, openModule } from './fixtures'
 import { scrollToEnd } from './card-helpers'
 import { takeAwayWhatOldWebViewsLack } from './oldWebView'
+import { decodeCodeImage, hexBytes } from './rideCodeImage'
 
 /*
  * Each module's main paths in a page without what Android System WebView 64 and iOS 12.0 Safari
  * lack (e2e/oldWebView.ts). Any page error or console error fails the test.
  */
-
-const jsQRScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
 
 let problems: string[] = []
 
@@ -28,27 +26,6 @@ test.afterEach(() => {
 
 const menu = (page: Page, label: string) => page.locator('.tab-menu__entry', { hasText: label })
 const answerBubble = (page: Page, n: number) => page.locator(`#mountNode${n} .chat__bubble`)
-
-/** The code image's pixels on a light border, read by jsQR in the page. */
-async function decodeCodeImage(page: Page): Promise<number[] | null> {
-  await page.addScriptTag({ path: jsQRScript })
-  return page.evaluate(async () => {
-    const image = document.querySelector<HTMLImageElement>('#qrcodeImage')!
-    await image.decode()
-    const side = image.naturalWidth + 80
-    const canvas = document.createElement('canvas')
-    canvas.width = side
-    canvas.height = side
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, side, side)
-    context.drawImage(image, 40, 40)
-    const reader = (window as unknown as { jsQR: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null }).jsQR
-    return reader(context.getImageData(0, 0, side, side).data, side, side)?.binaryData ?? null
-  })
-}
-
-const hexBytes = (hex: string) => Array.from({ length: hex.length / 2 }, (_, index) => Number.parseInt(hex.slice(index * 2, index * 2 + 2), 16))
 
 /** Asks, and waits until the answer has ended (the send button is no longer busy). */
 async function askAndWait(page: Page, n: number, question: string): Promise<void> {
