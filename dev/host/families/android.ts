@@ -6,8 +6,8 @@
  */
 import type { BridgeWindow, HostBridge } from '../../../src/bridge/types'
 import type { NativeSide } from './nativeSide'
-import type { BridgeArrival, BridgeThrows } from './options'
-import { afterLoadEnd, interceptFrameAddresses, type WebViewWindow } from './webView'
+import type { ArrivalTiming, BridgeThrows } from './options'
+import { atArrival, interceptFrameAddresses, type WebViewWindow } from './webView'
 
 /** The page tells the app that messages wait in its queue. */
 export const QUEUE_ADDRESS = 'yy://__QUEUE_MESSAGE__/'
@@ -111,10 +111,7 @@ export function runAndroidBridgeScript(win: AndroidWindow, options: AndroidScrip
   return bridge
 }
 
-export interface AndroidHostOptions extends AndroidScriptOptions {
-  arrival: BridgeArrival
-  lateMs: number
-}
+export type AndroidHostOptions = AndroidScriptOptions & ArrivalTiming
 
 /**
  * The app's side: injects the script when the bridge arrives, answers the `yy://` navigations by
@@ -144,10 +141,8 @@ export function connectAndroidHost(win: AndroidWindow, native: NativeSide, optio
   }
 
   const disconnect = interceptFrameAddresses(win, (address) => address.indexOf('yy://') === 0, openAddress)
-  const inject = () => {
+  atArrival(win, options, () => {
     bridge = runAndroidBridgeScript(win, options)
-  }
-  if (options.arrival === 'before') inject()
-  else afterLoadEnd(win, options.arrival === 'late' ? options.lateMs : 0, inject)
+  })
   return disconnect
 }

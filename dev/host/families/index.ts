@@ -4,7 +4,7 @@ import { connectAndroidHost } from './android'
 import { connectIosHost } from './ios'
 import { createNativeSide } from './nativeSide'
 import type { BridgeChoice } from './options'
-import { afterLoadEnd, type WebViewWindow } from './webView'
+import { atArrival, type WebViewWindow } from './webView'
 
 export { readBridgeChoice, BRIDGE_FAMILIES, BRIDGE_ARRIVALS, type BridgeChoice, type BridgeFamily } from './options'
 
@@ -26,6 +26,5 @@ export function installBridgeFamily(win: WebViewWindow & BridgeWindow, simulator
   // The scenario's own late host (`hostArrivesAfterMs`) counts from the start of the page.
   const afterMs = simulator.faults.hostArrivesAfterMs
   if (choice.arrival === 'before' && afterMs) win.setTimeout(install, afterMs)
-  else if (choice.arrival === 'before') install()
-  else afterLoadEnd(win, choice.arrival === 'late' ? choice.lateMs : 0, install)
+  else atArrival(win, choice, install)
 }

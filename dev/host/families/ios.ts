@@ -9,8 +9,8 @@
 import type { BridgeWindow, HostBridge } from '../../../src/bridge/types'
 import type { AppMessage, PageMessage } from './android'
 import type { NativeSide } from './nativeSide'
-import type { BridgeArrival, BridgeThrows } from './options'
-import { afterLoadEnd, interceptFrameAddresses, type WebViewWindow } from './webView'
+import type { ArrivalTiming, BridgeThrows } from './options'
+import { atArrival, interceptFrameAddresses, type WebViewWindow } from './webView'
 
 export const BRIDGE_LOADED_ADDRESS = 'https://__bridge_loaded__'
 
@@ -67,10 +67,7 @@ export function runIosBridgeScript(win: IosWindow, post: (messageText: string) =
   return bridge
 }
 
-export interface IosHostOptions extends IosScriptOptions {
-  arrival: BridgeArrival
-  lateMs: number
-}
+export type IosHostOptions = IosScriptOptions & ArrivalTiming
 
 /**
  * The app's side. From its arrival on, the app injects the script each time the page asks for it;
@@ -108,14 +105,11 @@ export function connectIosHost(win: IosWindow, native: NativeSide, options: IosH
     asked = true
     answerRequest()
   })
-  if (options.arrival === 'before') {
+  atArrival(win, options, () => {
     ready = true
-    inject()
-  } else {
-    afterLoadEnd(win, options.arrival === 'late' ? options.lateMs : 0, () => {
-      ready = true
-      answerRequest()
-    })
-  }
+    // A cached page has the bridge before it could ask for it.
+    if (options.arrival === 'before') inject()
+    else answerRequest()
+  })
   return disconnect
 }

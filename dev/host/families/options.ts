@@ -23,10 +23,15 @@ export type BridgeArrival = (typeof BRIDGE_ARRIVALS)[number]
 /** A broken library: this method of the bridge object throws. */
 export type BridgeThrows = 'callHandler' | 'init'
 
-export interface BridgeChoice {
-  family: BridgeFamily
+/** When the app gives the page its bridge. */
+export interface ArrivalTiming {
   arrival: BridgeArrival
+  /** How long after the load end a `late` bridge comes. */
   lateMs: number
+}
+
+export interface BridgeChoice extends ArrivalTiming {
+  family: BridgeFamily
   throws?: BridgeThrows
 }
 

@@ -4,6 +4,8 @@
  * interception), and it tells the app when the page has finished loading.
  */
 
+import type { ArrivalTiming } from './options'
+
 /** The page's window with the constructors the interception patches and uses. */
 export type WebViewWindow = Window & {
   HTMLIFrameElement: typeof HTMLIFrameElement
@@ -82,4 +84,10 @@ export function afterLoadEnd(win: Window, delayMs: number, run: () => void): voi
   const schedule = () => win.setTimeout(run, delayMs)
   if (win.document.readyState === 'complete') schedule()
   else win.addEventListener('load', schedule)
+}
+
+/** Runs `run` when the bridge arrives: at once (before the page's scripts), at the load end, or later. */
+export function atArrival(win: Window, { arrival, lateMs }: ArrivalTiming, run: () => void): void {
+  if (arrival === 'before') run()
+  else afterLoadEnd(win, arrival === 'late' ? lateMs : 0, run)
 }

@@ -11,14 +11,12 @@ function storage(): Storage {
   return window.localStorage
 }
 
-export function storeItem(key: string, value: string): boolean {
+export function storeItem(key: string, value: string): void {
   kept.set(key, value)
   try {
     storage().setItem(key, value)
-    return true
   } catch (error) {
     console.warn(`local storage refused "${key}" (${nameOf(error)}); kept for this visit only`)
-    return false
   }
 }
 
