@@ -3,7 +3,8 @@ import { findChromium } from '../e2e/chromium'
 
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium is needed for the benchmark: install Debian\'s chromium package or set CHROMIUM_PATH')
+  if (!executablePath)
+    throw new Error("Chromium is needed for the benchmark: install Debian's chromium package or set CHROMIUM_PATH")
   return chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

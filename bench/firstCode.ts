@@ -36,7 +36,11 @@ async function timeOneLoad(browser: Browser, url: string): Promise<number> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript({ content: watchForCode })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstCodeAt?: number }).__firstCodeAt !== undefined, undefined, { timeout: 30_000 })
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCodeAt?: number }).__firstCodeAt !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  )
   const at = await page.evaluate(() => (window as unknown as { __firstCodeAt: number }).__firstCodeAt)
   await context.close()
   return at

@@ -51,11 +51,15 @@ function printTable(title: string, header: string[], rows: string[][]): void {
 }
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.execPath, [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: benchDist, BUILD_MANIFEST: '1' },
-  })
+  const built = spawnSync(
+    process.execPath,
+    [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      env: { ...process.env, OUT_DIR: benchDist, BUILD_MANIFEST: '1' },
+    },
+  )
   if (built.status !== 0) process.exit(built.status ?? 1)
   await buildReferencePage()
   const sizes: ModuleSizes[] = measureSizes(benchDist)
@@ -85,8 +89,20 @@ async function main(): Promise<void> {
     `Time to first ride code (CPU slowed ${firstCode.cpuSlowdown}x, host answering at once, median of ${firstCode.loads} loads)`,
     ['page', 'median', 'min', 'max', 'ratio to reference'],
     [
-      ['ride-code module', ms(firstCode.module.median), ms(firstCode.module.min), ms(firstCode.module.max), `${(firstCode.module.median / firstCode.reference.median).toFixed(2)}x (budget 3x)`],
-      ['plain-script reference', ms(firstCode.reference.median), ms(firstCode.reference.min), ms(firstCode.reference.max), '1.00x'],
+      [
+        'ride-code module',
+        ms(firstCode.module.median),
+        ms(firstCode.module.min),
+        ms(firstCode.module.max),
+        `${(firstCode.module.median / firstCode.reference.median).toFixed(2)}x (budget 3x)`,
+      ],
+      [
+        'plain-script reference',
+        ms(firstCode.reference.median),
+        ms(firstCode.reference.min),
+        ms(firstCode.reference.max),
+        '1.00x',
+      ],
     ],
   )
   printTable(
@@ -104,7 +120,9 @@ async function main(): Promise<void> {
     ]),
   )
   if (streaming.length === 2) {
-    console.info(`\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`)
+    console.info(
+      `\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`,
+    )
   }
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')

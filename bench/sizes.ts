@@ -34,7 +34,12 @@ interface ModulePlan {
 const KiB = 1024
 
 export const plans: ModulePlan[] = [
-  { module: 'ride_code', firstScreenSources: [/^home\/HomeView(-legacy)?\.vue$/], jsBudget: 60 * KiB, cssBudget: 35 * KiB },
+  {
+    module: 'ride_code',
+    firstScreenSources: [/^home\/HomeView(-legacy)?\.vue$/],
+    jsBudget: 60 * KiB,
+    cssBudget: 35 * KiB,
+  },
   { module: 'service_chat', firstScreenSources: [], jsBudget: 120 * KiB },
   { module: 'notice', firstScreenSources: [], jsBudget: 50 * KiB },
 ]
@@ -51,7 +56,10 @@ const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).len
 export function measureSizes(distDir: string): ModuleSizes[] {
   return plans.map((plan) => {
     const folder = join(distDir, plan.module)
-    const manifest = JSON.parse(readFileSync(join(folder, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+    const manifest = JSON.parse(readFileSync(join(folder, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >
     const firstScreen = new Set<string>()
     const visit = (key: string) => {
       const chunk = manifest[key]

@@ -51,7 +51,8 @@ function summarize(times: number[]): PieceTimes {
 
 function prefixesOf(text: string): string[] {
   const prefixes: string[] = []
-  for (let end = PIECE; end < text.length + PIECE; end += PIECE) prefixes.push(text.slice(0, Math.min(end, text.length)))
+  for (let end = PIECE; end < text.length + PIECE; end += PIECE)
+    prefixes.push(text.slice(0, Math.min(end, text.length)))
   return prefixes
 }
 

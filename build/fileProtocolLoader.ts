@@ -13,7 +13,10 @@ const require = createRequire(import.meta.url)
  * the page is read rather than after one more file.
  */
 function loaderSource(): string {
-  const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(/\/\/# sourceMappingURL=\S+\s*$/, '')
+  const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(
+    /\/\/# sourceMappingURL=\S+\s*$/,
+    '',
+  )
   if (systemjs.includes('</script')) throw new Error('the module loader cannot be written into a page as it is')
   // SystemJS marks scripts crossorigin unless they share location.origin, which is "null" on file://.
   const sameFolderScripts =

@@ -10,7 +10,9 @@ describe('localFonts', () => {
   it('keeps only the woff2 source of a face that offers several formats', () => {
     const css =
       '@font-face{font-family:KaTeX_AMS;src:url(fonts/KaTeX_AMS-Regular.woff2) format("woff2"),url(fonts/KaTeX_AMS-Regular.woff) format("woff"),url(fonts/KaTeX_AMS-Regular.ttf) format("truetype")}'
-    expect(transform(css, '/x/katex.min.css')?.code).toBe('@font-face{font-family:KaTeX_AMS;src:url(fonts/KaTeX_AMS-Regular.woff2) format("woff2")}')
+    expect(transform(css, '/x/katex.min.css')?.code).toBe(
+      '@font-face{font-family:KaTeX_AMS;src:url(fonts/KaTeX_AMS-Regular.woff2) format("woff2")}',
+    )
   })
 
   it('leaves stylesheets without a woff2 face alone', () => {
@@ -27,8 +29,14 @@ describe('localFonts in the bundle', () => {
       'assets/style.css': { type: 'asset', fileName: 'assets/style.css', source: css },
     }
     const emitted: Array<{ fileName: string; source: Buffer }> = []
-    const plugin = localFonts()[1] as Plugin & { generateBundle: (this: unknown, options: unknown, bundle: unknown) => void }
-    plugin.generateBundle.call({ emitFile: (file: { fileName: string; source: Buffer }) => emitted.push(file) }, {}, bundle)
+    const plugin = localFonts()[1] as Plugin & {
+      generateBundle: (this: unknown, options: unknown, bundle: unknown) => void
+    }
+    plugin.generateBundle.call(
+      { emitFile: (file: { fileName: string; source: Buffer }) => emitted.push(file) },
+      {},
+      bundle,
+    )
     expect(emitted).toHaveLength(1)
     expect(emitted[0].fileName).toMatch(/^assets\/font-[0-9a-f]{10}\.woff2$/)
     expect(emitted[0].source.equals(font)).toBe(true)

@@ -4,7 +4,8 @@ import type { Plugin } from 'vite'
 
 const EMBEDDED_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
 /** Older font formats beside a woff2 source; every web view we target reads woff2. */
-const LEGACY_FONT_SOURCE = /,\s*url\(["']?[^)"']+\.(?:woff|ttf|eot|otf)(?:[?#][^)"']*)?["']?\)\s*format\(["'](?:woff|truetype|opentype|embedded-opentype)["']\)/g
+const LEGACY_FONT_SOURCE =
+  /,\s*url\(["']?[^)"']+\.(?:woff|ttf|eot|otf)(?:[?#][^)"']*)?["']?\)\s*format\(["'](?:woff|truetype|opentype|embedded-opentype)["']\)/g
 /** A font source on another host ("//host/..." or "http(s)://..."), with its format hint and separator. */
 const REMOTE_FONT_SOURCE = /,?\s*url\(["']?(?:https?:)?\/\/[^)]+\)(?:\s*format\(["'][^"']+["']\))?/g
 

@@ -47,7 +47,12 @@ export function injectSimulator(html: string): string {
   return html.replace(/<head>/i, `<head>\n    <script src="${SIMULATOR_SCRIPT}"></script>`)
 }
 
-function send(response: ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8'): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = 'text/plain; charset=utf-8',
+): void {
   response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' })
   response.end(body)
 }
@@ -59,7 +64,12 @@ function insideRoot(root: string, pathname: string): string | undefined {
   return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : undefined
 }
 
-async function serveFile(response: ServerResponse, root: string, pathname: string, transformHtml?: (html: string) => string): Promise<boolean> {
+async function serveFile(
+  response: ServerResponse,
+  root: string,
+  pathname: string,
+  transformHtml?: (html: string) => string,
+): Promise<boolean> {
   let file = insideRoot(root, pathname)
   if (!file) return false
   try {
@@ -77,10 +87,14 @@ async function serveFile(response: ServerResponse, root: string, pathname: strin
 export function buildModules(): void {
   if (!isBuildStale()) return
   console.info('building the modules (harness settings)...')
-  const result = spawnSync(process.execPath, [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
-  })
+  const result = spawnSync(
+    process.execPath,
+    [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+    },
+  )
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
@@ -100,8 +114,17 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startDevServer({ port, host = '127.0.0.1', devMode = false, folders = {}, distDir = defaultDistDir }: DevServerOptions): Promise<RunningServer> {
-  const [simulator, lab] = await Promise.all([bundleBrowserScript('dev/host/install.ts'), bundleBrowserScript('dev/lab/lab.ts')])
+export async function startDevServer({
+  port,
+  host = '127.0.0.1',
+  devMode = false,
+  folders = {},
+  distDir = defaultDistDir,
+}: DevServerOptions): Promise<RunningServer> {
+  const [simulator, lab] = await Promise.all([
+    bundleBrowserScript('dev/host/install.ts'),
+    bundleBrowserScript('dev/lab/lab.ts'),
+  ])
 
   type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void
   let viteMiddleware: Middleware | undefined
@@ -126,10 +149,22 @@ export async function startDevServer({ port, host = '127.0.0.1', devMode = false
       if (url.pathname === '/' || url.pathname === '/index.html') {
         if (await serveFile(response, join(projectRoot, 'dev/lab'), '/index.html')) return
       }
-      if (url.pathname.startsWith('/lab/') && (await serveFile(response, join(projectRoot, 'dev/lab'), url.pathname.slice(4)))) return
-      if (url.pathname.startsWith('/dev-pages/') && (await serveFile(response, join(projectRoot, 'dev/pages'), url.pathname.slice(10)))) return
+      if (
+        url.pathname.startsWith('/lab/') &&
+        (await serveFile(response, join(projectRoot, 'dev/lab'), url.pathname.slice(4)))
+      )
+        return
+      if (
+        url.pathname.startsWith('/dev-pages/') &&
+        (await serveFile(response, join(projectRoot, 'dev/pages'), url.pathname.slice(10)))
+      )
+        return
       for (const [prefix, folder] of Object.entries(folders)) {
-        if (url.pathname.startsWith(prefix) && (await serveFile(response, folder, url.pathname.slice(prefix.length - 1)))) return
+        if (
+          url.pathname.startsWith(prefix) &&
+          (await serveFile(response, folder, url.pathname.slice(prefix.length - 1)))
+        )
+          return
       }
       if (viteMiddleware) return viteMiddleware(request, response, () => send(response, 404, 'not found'))
       if (await serveFile(response, distDir, url.pathname, injectSimulator)) return

@@ -19,6 +19,9 @@ export function isBuildStale(): boolean {
   } catch {
     return true
   }
-  const inputs = [newestChange(join(projectRoot, 'src')), ...['vite.config.ts', '.env.harness', 'package-lock.json'].map((file) => statSync(join(projectRoot, file)).mtimeMs)]
+  const inputs = [
+    newestChange(join(projectRoot, 'src')),
+    ...['vite.config.ts', '.env.harness', 'package-lock.json'].map((file) => statSync(join(projectRoot, file)).mtimeMs),
+  ]
   return inputs.some((changed) => changed > built)
 }

@@ -40,7 +40,10 @@ const conditions: Array<[Condition, string]> = [
 ]
 
 function bridgeParams(family: Family, condition: Condition, missingMethod: string): Record<string, string> {
-  const params: Record<string, string> = { bridge: family, bridgeAt: condition === 'before' ? 'before' : condition === 'late' ? 'late' : 'load' }
+  const params: Record<string, string> = {
+    bridge: family,
+    bridgeAt: condition === 'before' ? 'before' : condition === 'late' ? 'late' : 'load',
+  }
   if (condition === 'late') params.bridgeLateMs = String(LATE_MS)
   if (condition === 'slow') params.latency = String(SLOW_MS)
   if (condition === 'twice') params.twice = '1'
@@ -48,7 +51,14 @@ function bridgeParams(family: Family, condition: Condition, missingMethod: strin
   return params
 }
 
-async function open(page: Page, module: ModuleName, family: Family, condition: Condition, missingMethod: string, hash?: string): Promise<void> {
+async function open(
+  page: Page,
+  module: ModuleName,
+  family: Family,
+  condition: Condition,
+  missingMethod: string,
+  hash?: string,
+): Promise<void> {
   await page.clock.install()
   await openModule(page, module, { hash, params: bridgeParams(family, condition, missingMethod) })
   if (condition !== 'late') return
@@ -134,7 +144,9 @@ const flows: Flow[] = [
     async run(page, family, condition) {
       await open(page, 'ride_code', family, condition, 'tolvaCardQuery')
       if (condition === 'missing') {
-        await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).map((call) => call.unanswered)).toEqual([true])
+        await expect
+          .poll(async () => (await callsOf(page, 'tolvaCardQuery')).map((call) => call.unanswered))
+          .toEqual([true])
         await notRespondingDialog(page)
         await expect(codeDrawn(page)).toHaveCount(0)
         return
@@ -143,7 +155,11 @@ const flows: Flow[] = [
       if (condition !== 'twice') return
       // The second answers have come and gone: each heard once, one code drawn, nothing shown.
       await page.clock.runFor(1000)
-      expect([await count(page, 'tolvaCardQuery'), await count(page, 'tolvaAuthCodeApply'), await count(page, 'generateQrCode')]).toEqual([1, 1, 1])
+      expect([
+        await count(page, 'tolvaCardQuery'),
+        await count(page, 'tolvaAuthCodeApply'),
+        await count(page, 'generateQrCode'),
+      ]).toEqual([1, 1, 1])
       await expect(dialog(page)).toHaveCount(0)
       await expect(page.locator(overlay)).toHaveCount(0)
     },
@@ -170,7 +186,10 @@ const flows: Flow[] = [
         await page.clock.runFor(SLOW_MS - 1000)
         await expect(page).toHaveURL(/#\/recharge/)
         await runUntil(page, async () => /#\/$/.test(page.url()))
-        await runUntil(page, async () => (await page.locator('.ride-card__balance-amount').textContent()) === BALANCE_AFTER)
+        await runUntil(
+          page,
+          async () => (await page.locator('.ride-card__balance-amount').textContent()) === BALANCE_AFTER,
+        )
       }
       await backHomeWithNewBalance(page)
       if (condition !== 'twice') return

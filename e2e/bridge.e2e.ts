@@ -32,7 +32,14 @@ test.describe('native bridge in the ride-code module', () => {
     await expect(page.locator(overlay)).toHaveCount(0)
   })
 
-  for (const scenario of ['failure-message', 'failure-null', 'failure-code', 'malformed', 'empty-answer', 'non-string']) {
+  for (const scenario of [
+    'failure-message',
+    'failure-null',
+    'failure-code',
+    'malformed',
+    'empty-answer',
+    'non-string',
+  ]) {
     test(`host answers of the form "${scenario}" leave no overlay and no unhandled error`, async ({ page }) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))

@@ -12,7 +12,9 @@ async function confirm(page: Page, title: string): Promise<void> {
 
 test.setTimeout(60_000)
 
-test('the whole way of a card: open, top up, records, refund and its withdrawal, completed refund', async ({ page }) => {
+test('the whole way of a card: open, top up, records, refund and its withdrawal, completed refund', async ({
+  page,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await openModule(page, 'ride_code', { scenario: 'no-card' })
@@ -68,7 +70,8 @@ test('the whole way of a card: open, top up, records, refund and its withdrawal,
   await expect(screen).toHaveAttribute('data-status', '2')
   await page.goBack()
   await expect(page.locator('.home-view')).toBeVisible()
-  for (let step = 0; step < 4; step += 1) expect(await page.evaluate(() => window.__hostSimulator!.advanceRefund())).toBe(true)
+  for (let step = 0; step < 4; step += 1)
+    expect(await page.evaluate(() => window.__hostSimulator!.advanceRefund())).toBe(true)
   await page.evaluate(() => {
     location.hash = '#/card-manage'
   })

@@ -18,8 +18,14 @@ export async function chooseMonth(page: Page, year: number, month: number): Prom
   const picker = page.locator('.van-popup .van-picker')
   await expect(picker.locator('.van-picker__title')).toHaveText('选择年月')
   const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${year}年$`) }).click()
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${month}月$`) }).click()
+  await columns
+    .nth(0)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${year}年$`) })
+    .click()
+  await columns
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${month}月$`) })
+    .click()
   await page.waitForTimeout(350)
   await picker.locator('.van-picker__confirm').click()
   await expect(page.locator('.van-popup')).toBeHidden()

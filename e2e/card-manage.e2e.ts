@@ -47,7 +47,9 @@ test.describe('card management', () => {
     await actionButton(page).click()
     await confirmDialog(page, '确认退卡', '确认退卡')
     await expect(page.locator('.card-mange-view')).toHaveAttribute('data-status', '2')
-    const today = await page.evaluate(() => `${new Date().getFullYear()}/${new Date().getMonth() + 1}/${new Date().getDate()}`)
+    const today = await page.evaluate(
+      () => `${new Date().getFullYear()}/${new Date().getMonth() + 1}/${new Date().getDate()}`,
+    )
     const expected: Array<[string, string[], boolean]> = [
       ['5', [today, '处理中...', '--'], true],
       ['6', [today, today, '处理中...'], false],
@@ -83,7 +85,8 @@ test.describe('card management', () => {
       const date = page.getByTestId('close-date')
       await expect(date).toHaveCount(row ? 1 : 0)
       // An ISO instant is the device's local date of it; the browser here runs in the machine's zone.
-      if (row && scenario !== 'refund-instant-iso') await expect(date.locator('.card-mange-view__value')).toHaveText(shown)
+      if (row && scenario !== 'refund-instant-iso')
+        await expect(date.locator('.card-mange-view__value')).toHaveText(shown)
       if (scenario === 'refund-instant-iso') {
         const local = await page.evaluate(() => {
           const instant = new Date('2026-12-23T09:30:00+08:00')

@@ -10,7 +10,12 @@ test.describe('recharge records', () => {
     const now = await monthBack(page, 0)
     await expect(page.locator('.month-record-list__month')).toHaveText(`${now.year}年${now.month}月`)
     await expect(page.locator('.recharge-order-item')).toHaveCount(10)
-    expect((await pageRequests(page, 'tolvaRechargeRecord'))[0]).toEqual({ offset: 0, limit: 10, month: now.month, year: now.year })
+    expect((await pageRequests(page, 'tolvaRechargeRecord'))[0]).toEqual({
+      offset: 0,
+      limit: 10,
+      month: now.month,
+      year: now.year,
+    })
     await scrollToEnd(page)
     await expect(page.locator('.recharge-order-item')).toHaveCount(25)
     expect((await pageRequests(page, 'tolvaRechargeRecord')).map((request) => request.offset)).toEqual([0, 10, 20])
@@ -23,7 +28,9 @@ test.describe('recharge records', () => {
     await chooseMonth(page, previous.year, previous.month)
     await scrollToEnd(page)
     await expect(page.locator('.recharge-order-item')).toHaveCount(10)
-    const forMonth = (await pageRequests(page, 'tolvaRechargeRecord')).filter((request) => request.month === previous.month)
+    const forMonth = (await pageRequests(page, 'tolvaRechargeRecord')).filter(
+      (request) => request.month === previous.month,
+    )
     expect(forMonth).toEqual([
       { offset: 0, limit: 10, month: previous.month, year: previous.year },
       { offset: 10, limit: 10, month: previous.month, year: previous.year },
@@ -57,12 +64,16 @@ test.describe('recharge records', () => {
       const earlier = await monthBack(page, 2)
       await expect.poll(async () => (await pageRequests(page, 'tolvaRechargeRecord')).length).toBe(1)
       // The first answer is still on its way; the new month's answer comes sooner or later than it.
-      if (order === 'the old answer arrives last') await page.evaluate(() => (window.__hostSimulator!.faults.latencyMs = 30))
+      if (order === 'the old answer arrives last')
+        await page.evaluate(() => (window.__hostSimulator!.faults.latencyMs = 30))
       else await page.evaluate(() => (window.__hostSimulator!.faults.latencyMs = 4000))
       await chooseMonth(page, earlier.year, earlier.month)
       await expect(page.locator('.month-record-list__month')).toHaveText(`${earlier.year}年${earlier.month}月`)
       await page.waitForTimeout(order === 'the old answer arrives last' ? 3000 : 5000)
-      const tradeNumbers = await page.locator('.recharge-order-item .record-card__line').filter({ hasText: '商户订单号' }).allTextContents()
+      const tradeNumbers = await page
+        .locator('.recharge-order-item .record-card__line')
+        .filter({ hasText: '商户订单号' })
+        .allTextContents()
       expect(tradeNumbers).toHaveLength(3)
       for (const line of tradeNumbers) expect(line).toContain(`TR${earlier.year}${pad(earlier.month)}`)
       expect(tradeNumbers.join()).not.toContain(`TR${now.year}${pad(now.month)}`)
@@ -77,7 +88,12 @@ test.describe('riding records', () => {
     await openModule(page, 'ride_code', { hash: '#/riding-order' })
     const now = await monthBack(page, 0)
     await expect(page.locator('.riding-order-item').first()).toBeVisible()
-    expect((await pageRequests(page, 'tolvaTravelRecord'))[0]).toEqual({ offset: 0, limit: 3, month: now.month, year: now.year })
+    expect((await pageRequests(page, 'tolvaTravelRecord'))[0]).toEqual({
+      offset: 0,
+      limit: 3,
+      month: now.month,
+      year: now.year,
+    })
     await scrollToEnd(page)
     await expect(page.locator('.riding-order-item')).toHaveCount(10)
     expect((await pageRequests(page, 'tolvaTravelRecord')).map((request) => request.offset)).toEqual([0, 3, 6, 9])
@@ -86,7 +102,9 @@ test.describe('riding records', () => {
     await chooseMonth(page, previous.year, previous.month)
     await scrollToEnd(page)
     await expect(page.locator('.riding-order-item')).toHaveCount(3)
-    const forMonth = (await pageRequests(page, 'tolvaTravelRecord')).filter((request) => request.month === previous.month)
+    const forMonth = (await pageRequests(page, 'tolvaTravelRecord')).filter(
+      (request) => request.month === previous.month,
+    )
     expect(forMonth.map((request) => [request.offset, request.limit])).toEqual([
       [0, 3],
       [3, 3],
@@ -137,7 +155,12 @@ test.describe('riding records', () => {
     await expect(grid).toBeVisible()
     const columns = () => grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length)
     expect(await columns()).toBe(1)
-    expect(await grid.locator('.riding-order-item__field').first().evaluate((element) => getComputedStyle(element).flexDirection)).toBe('row')
+    expect(
+      await grid
+        .locator('.riding-order-item__field')
+        .first()
+        .evaluate((element) => getComputedStyle(element).flexDirection),
+    ).toBe('row')
     await page.setViewportSize({ width: 414, height: 896 })
     await expect.poll(columns).toBe(2)
   })

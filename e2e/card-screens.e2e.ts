@@ -3,7 +3,9 @@ import { callsOf, openModule } from './fixtures'
 import { go, overlay } from './card-helpers'
 
 test.describe('card opening and agreement', () => {
-  test('the checkbox gates the button; the agreement opens in a frame that works offline and leaves it unticked', async ({ page }) => {
+  test('the checkbox gates the button; the agreement opens in a frame that works offline and leaves it unticked', async ({
+    page,
+  }) => {
     await openModule(page, 'ride_code', { scenario: 'no-card' })
     await go(page, '#/protocol')
     const submit = page.locator('.protocol-view__submit')
@@ -36,7 +38,11 @@ test.describe('card opening and agreement', () => {
   })
 
   test('a failure with "null" shows no dialog and leaves the button usable', async ({ page }) => {
-    await openModule(page, 'ride_code', { scenario: 'no-card', hash: '#/protocol', params: { fail: 'tolvaCardApply', answer: '0099:null' } })
+    await openModule(page, 'ride_code', {
+      scenario: 'no-card',
+      hash: '#/protocol',
+      params: { fail: 'tolvaCardApply', answer: '0099:null' },
+    })
     await page.locator('.protocol-view__agreement .van-checkbox__icon').click()
     await page.locator('.protocol-view__submit').click()
     await expect.poll(async () => (await callsOf(page, 'tolvaCardApply')).length).toBe(1)
@@ -48,7 +54,9 @@ test.describe('card opening and agreement', () => {
 })
 
 test.describe('recharge', () => {
-  test('a double tap on "确认充值" sends one request, of the chosen amount in fen, then goes home', async ({ page }) => {
+  test('a double tap on "确认充值" sends one request, of the chosen amount in fen, then goes home', async ({
+    page,
+  }) => {
     await openModule(page, 'ride_code', { latency: 800 })
     await expect(page.locator(overlay)).toHaveCount(0, { timeout: 8000 })
     await go(page, '#/recharge?balance=2350')
@@ -100,7 +108,21 @@ test.describe('host failures on the card screens', () => {
       await openModule(page, 'ride_code', { scenario, hash: '#/recharge-order' })
       for (const route of ['recharge-order', 'riding-order', 'card-manage']) {
         await go(page, `#/${route}`)
-        await expect.poll(async () => (await callsOf(page, route === 'card-manage' ? 'tolvaCardQuery' : route === 'recharge-order' ? 'tolvaRechargeRecord' : 'tolvaTravelRecord')).length).toBeGreaterThan(0)
+        await expect
+          .poll(
+            async () =>
+              (
+                await callsOf(
+                  page,
+                  route === 'card-manage'
+                    ? 'tolvaCardQuery'
+                    : route === 'recharge-order'
+                      ? 'tolvaRechargeRecord'
+                      : 'tolvaTravelRecord',
+                )
+              ).length,
+          )
+          .toBeGreaterThan(0)
         await page.waitForTimeout(200)
         if (await page.locator('.van-dialog__confirm').isVisible()) await page.locator('.van-dialog__confirm').click()
         if (route !== 'card-manage') {

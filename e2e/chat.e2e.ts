@@ -63,7 +63,9 @@ const answerBubble = (page: Page, n: number) => page.locator(`#mountNode${n} .ch
 const idle = (page: Page) => expect(page.locator('.sse-button--busy')).toHaveCount(0, { timeout: 15_000 })
 
 test.describe('customer-service chat', () => {
-  test('a two-question conversation carries the first answer’s session id into the second request', async ({ page }, testInfo) => {
+  test('a two-question conversation carries the first answer’s session id into the second request', async ({
+    page,
+  }, testInfo) => {
     const requests = await openChat(page)
     const sessions = await watchSessions(page)
     await page.screenshot({ path: testInfo.outputPath('chat-welcome.png') })
@@ -84,7 +86,9 @@ test.describe('customer-service chat', () => {
     // The token goes in the Authorization header only: not in the page, an address or storage.
     expect(await page.content()).not.toContain(SIMULATED_AGENT_TOKEN)
     for (const request of requests) expect(request.url).not.toContain(SIMULATED_AGENT_TOKEN)
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    const stored = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    )
     expect(stored).not.toContain(SIMULATED_AGENT_TOKEN)
     await page.screenshot({ path: testInfo.outputPath('chat-finished.png') })
   })
@@ -123,7 +127,9 @@ test.describe('customer-service chat', () => {
     await expect(answerBubble(page, 2)).toContainText('很高兴为您服务', { timeout: 10_000 })
   })
 
-  test('data that is not JSON ends the answer with the failure text; an end without "stop" keeps the text', async ({ page }) => {
+  test('data that is not JSON ends the answer with the failure text; an end without "stop" keeps the text', async ({
+    page,
+  }) => {
     await openChat(page)
     await ask(page, '#fault:not-json 你好')
     await expect(answerBubble(page, 1)).toHaveText(`您好${FAILURE_TEXT}`, { timeout: 10_000 })
@@ -134,7 +140,9 @@ test.describe('customer-service chat', () => {
     await expect(answerBubble(page, 2)).not.toContainText(FAILURE_TEXT)
   })
 
-  test('a question asked before the host has given the token is answered with the missing-token text', async ({ page }) => {
+  test('a question asked before the host has given the token is answered with the missing-token text', async ({
+    page,
+  }) => {
     const requests = await openChat(page, { latency: 2500 })
     await ask(page, '票价')
     await expect(answerBubble(page, 1)).toHaveText(MISSING_TOKEN_ANSWER)
@@ -208,7 +216,11 @@ test.describe('customer-service chat', () => {
     const position = () =>
       page.evaluate(() => {
         const area = document.querySelector<HTMLElement>('.chat__conversation')!
-        return { top: area.scrollTop, belowView: area.scrollHeight - area.clientHeight - area.scrollTop, text: document.querySelector('#mountNode2')!.textContent }
+        return {
+          top: area.scrollTop,
+          belowView: area.scrollHeight - area.clientHeight - area.scrollTop,
+          text: document.querySelector('#mountNode2')!.textContent,
+        }
       })
 
     expect(await scrollAboveEndAfterUpdate(51)).toBe(51)

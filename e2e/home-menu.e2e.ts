@@ -26,18 +26,56 @@ interface DiscountCase {
 }
 
 const DISCOUNT_CASES: DiscountCase[] = [
-  { scenario: 'discount-default-tiers', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 42, spending: '¥126.00' },
-  { scenario: 'discount-three-rules', labels: ['9折', '8折', '7折'], markers: [33.33, 66.66], fill: 50, spending: '¥150.00' },
-  { scenario: 'discount-rules-json', labels: ['9折', '8折', '7折'], markers: [33.33, 66.66], fill: 50, spending: '¥150.00' },
+  {
+    scenario: 'discount-default-tiers',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.67],
+    fill: 42,
+    spending: '¥126.00',
+  },
+  {
+    scenario: 'discount-three-rules',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.66],
+    fill: 50,
+    spending: '¥150.00',
+  },
+  {
+    scenario: 'discount-rules-json',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.66],
+    fill: 50,
+    spending: '¥150.00',
+  },
   { scenario: 'discount-full', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 100, spending: '¥450.00' },
-  { scenario: 'discount-amount-text', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 41.15, spending: '¥123.45' },
-  { scenario: 'discount-rules-broken', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 50, spending: '¥150.00' },
-  { scenario: 'discount-rules-no-bounds', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 50, spending: '¥150.00' },
+  {
+    scenario: 'discount-amount-text',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.67],
+    fill: 41.15,
+    spending: '¥123.45',
+  },
+  {
+    scenario: 'discount-rules-broken',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.67],
+    fill: 50,
+    spending: '¥150.00',
+  },
+  {
+    scenario: 'discount-rules-no-bounds',
+    labels: ['9折', '8折', '7折'],
+    markers: [33.33, 66.67],
+    fill: 50,
+    spending: '¥150.00',
+  },
 ]
 
 test.describe('home screen: monthly discount panel', () => {
   for (const item of DISCOUNT_CASES) {
-    test(`${item.scenario}: labels ${item.labels.join('/')}, bar at ${item.fill} %, ${item.spending}`, async ({ page }) => {
+    test(`${item.scenario}: labels ${item.labels.join('/')}, bar at ${item.fill} %, ${item.spending}`, async ({
+      page,
+    }) => {
       await openModule(page, 'ride_code', { scenario: item.scenario })
       await expect(panel(page).locator('.discount-panel__spending')).toHaveText(`公交电子卡累计消费：${item.spending}`)
       const month = await page.evaluate(() => new Date().getMonth() + 1)
@@ -46,7 +84,9 @@ test.describe('home screen: monthly discount panel', () => {
       const markers = await markerPositions(page)
       expect(markers).toHaveLength(item.markers.length)
       markers.forEach((marker, index) => expect(marker).toBeCloseTo(item.markers[index], 1))
-      const fill = await panel(page).locator('.discount-panel__fill').evaluate((bar) => Number.parseFloat((bar as HTMLElement).style.width))
+      const fill = await panel(page)
+        .locator('.discount-panel__fill')
+        .evaluate((bar) => Number.parseFloat((bar as HTMLElement).style.width))
       expect(fill).toBeCloseTo(item.fill, 1)
     })
   }
@@ -64,7 +104,9 @@ test.describe('home screen: monthly discount panel', () => {
     await openModule(page, 'ride_code')
     await panel(page).getByRole('button', { name: '优惠规则?' }).click()
     await expect(dialog(page).locator('.van-dialog__header')).toHaveText('优惠规则说明')
-    await expect(dialog(page).locator('.van-dialog__message')).toContainText('一个自然月内,普通乘客持澜岳一卡通IC卡或扫码乘公交享9折优惠;')
+    await expect(dialog(page).locator('.van-dialog__message')).toContainText(
+      '一个自然月内,普通乘客持澜岳一卡通IC卡或扫码乘公交享9折优惠;',
+    )
     await dialog(page).getByRole('button', { name: '我知道了' }).click()
     await expect(dialog(page)).toBeHidden()
   })
@@ -123,22 +165,42 @@ const GATING: Array<{ scenario: string; dialogFirst: boolean; results: Expectati
   {
     scenario: 'no-card',
     dialogFirst: false,
-    results: [{ refuse: '您还未申请卡片' }, { refuse: '您还未申请卡片' }, { refuse: '您还未申请卡片' }, { refuse: '您还未申请卡片' }],
+    results: [
+      { refuse: '您还未申请卡片' },
+      { refuse: '您还未申请卡片' },
+      { refuse: '您还未申请卡片' },
+      { refuse: '您还未申请卡片' },
+    ],
   },
   {
     scenario: 'status-3',
     dialogFirst: true,
-    results: [{ refuse: '已退卡,无法进行充值操作' }, { hash: /#\/riding-order$/ }, { hash: /#\/recharge-order$/ }, { hash: /#\/card-manage$/ }],
+    results: [
+      { refuse: '已退卡,无法进行充值操作' },
+      { hash: /#\/riding-order$/ },
+      { hash: /#\/recharge-order$/ },
+      { hash: /#\/card-manage$/ },
+    ],
   },
   {
     scenario: 'status-4',
     dialogFirst: true,
-    results: [{ hash: /#\/recharge\?balance=2350$/ }, { hash: /#\/riding-order$/ }, { hash: /#\/recharge-order$/ }, { hash: /#\/card-manage$/ }],
+    results: [
+      { hash: /#\/recharge\?balance=2350$/ },
+      { hash: /#\/riding-order$/ },
+      { hash: /#\/recharge-order$/ },
+      { hash: /#\/card-manage$/ },
+    ],
   },
   {
     scenario: 'status-8',
     dialogFirst: true,
-    results: [{ refuse: '已退卡,无法进行充值操作' }, { hash: /#\/riding-order$/ }, { hash: /#\/recharge-order$/ }, { hash: /#\/card-manage$/ }],
+    results: [
+      { refuse: '已退卡,无法进行充值操作' },
+      { hash: /#\/riding-order$/ },
+      { hash: /#\/recharge-order$/ },
+      { hash: /#\/card-manage$/ },
+    ],
   },
 ]
 

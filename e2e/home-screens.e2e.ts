@@ -2,7 +2,12 @@ import { expect, test, type Page } from '@playwright/test'
 import { openModule } from './fixtures'
 
 /** Pictures of the home screen at the phone width, kept with the test results for a person to look at. */
-async function picture(page: Page, name: string, testInfo: import('@playwright/test').TestInfo, target = page.locator('.home-view')): Promise<void> {
+async function picture(
+  page: Page,
+  name: string,
+  testInfo: import('@playwright/test').TestInfo,
+  target = page.locator('.home-view'),
+): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`)
   await target.screenshot({ path, animations: 'disabled' })
   await testInfo.attach(name, { path, contentType: 'image/png' })

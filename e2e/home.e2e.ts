@@ -17,7 +17,9 @@ async function waitForCode(page: Page): Promise<void> {
 }
 
 test.describe('home screen: the ride code', () => {
-  test('a usable card shows a code that reads back as exactly the payload bytes the host answered', async ({ page }) => {
+  test('a usable card shows a code that reads back as exactly the payload bytes the host answered', async ({
+    page,
+  }) => {
     await openModule(page, 'ride_code')
     await waitForCode(page)
     const [payloadCall] = await callsOf(page, 'generateQrCode')
@@ -25,16 +27,19 @@ test.describe('home screen: the ride code', () => {
     const issued = JSON.parse(String(authCall.answer)) as { qrcode_content: string; qrcode_expire: string }
     // The content goes to the host as it is, and both fields are kept in local storage.
     expect(payloadCall.argument).toBe(issued.qrcode_content)
-    expect(await page.evaluate(() => [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')])).toEqual([
-      issued.qrcode_content,
-      issued.qrcode_expire,
-    ])
+    expect(
+      await page.evaluate(() => [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')]),
+    ).toEqual([issued.qrcode_content, issued.qrcode_expire])
     expect(await decodeCodeImage(page)).toEqual(hexBytes(String(payloadCall.answer)))
     await expect(codeImage(page)).toHaveAttribute('alt', '乘车码')
     await expect(page.locator('.ride-card__hint')).toHaveText('请点击二维码刷新')
     await expect(mask(page)).toBeHidden()
     // Drawn for a 500 px square, shown at 70 % of the 375 px viewport.
-    const size = await codeImage(page).evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight, Math.round(image.getBoundingClientRect().width)])
+    const size = await codeImage(page).evaluate((image: HTMLImageElement) => [
+      image.naturalWidth,
+      image.naturalHeight,
+      Math.round(image.getBoundingClientRect().width),
+    ])
     expect(size).toEqual([500, 500, 263])
     // The month's figures: once on creation, once after the drawing, for the current month.
     await expect.poll(() => count(page, 'tolvaCumuInfoQuery')).toBe(2)
@@ -42,7 +47,8 @@ test.describe('home screen: the ride code', () => {
       const now = new Date()
       return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     })
-    for (const call of await callsOf(page, 'tolvaCumuInfoQuery')) expect(call.argument).toBe(JSON.stringify({ cumu_month: month }))
+    for (const call of await callsOf(page, 'tolvaCumuInfoQuery'))
+      expect(call.argument).toBe(JSON.stringify({ cumu_month: month }))
     await expect(page.locator('.loading-layer')).toBeHidden()
   })
 
@@ -80,7 +86,9 @@ test.describe('home screen: the ride code', () => {
     await expect(codeImage(page)).toBeVisible()
   })
 
-  test('taps: one redraw, then a redraw with a card query and a fresh code, then a plain redraw again', async ({ page }) => {
+  test('taps: one redraw, then a redraw with a card query and a fresh code, then a plain redraw again', async ({
+    page,
+  }) => {
     await openModule(page, 'ride_code')
     await waitForCode(page)
     const firstContent = await page.evaluate(() => localStorage.getItem('qrcode_content'))
@@ -129,7 +137,9 @@ test.describe('home screen: the ride code', () => {
       await expect.poll(() => count(page, 'tolvaAuthCodeApply')).toBe(1)
       await page.waitForTimeout(200)
       expect(await count(page, 'generateQrCode')).toBe(0)
-      expect(await page.evaluate(() => [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')])).toEqual([null, null])
+      expect(
+        await page.evaluate(() => [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')]),
+      ).toEqual([null, null])
       await expect(codeImage(page)).toHaveAttribute('data-picture', 'blank')
     })
   }
@@ -169,17 +179,37 @@ interface StatusRow {
 }
 
 const STATUS_ROWS: StatusRow[] = [
-  { scenario: 'disabled-NO_RECHARGE_BALANCE', mask: '卡内余额不足，请充值后使用', button: '去充值', dialog: '卡内余额不足，请充值后使用' },
-  { scenario: 'disabled-LOW_BALANCE', mask: '余额低于乘车最低金额，请充值', button: '去充值', dialog: '余额低于乘车最低金额，请充值' },
+  {
+    scenario: 'disabled-NO_RECHARGE_BALANCE',
+    mask: '卡内余额不足，请充值后使用',
+    button: '去充值',
+    dialog: '卡内余额不足，请充值后使用',
+  },
+  {
+    scenario: 'disabled-LOW_BALANCE',
+    mask: '余额低于乘车最低金额，请充值',
+    button: '去充值',
+    dialog: '余额低于乘车最低金额，请充值',
+  },
   { scenario: 'disabled-PAY_FAIL', mask: '余额不足,请先充值', button: '去充值', dialog: '余额不足,请先充值' },
-  { scenario: 'disabled-CARD_REVOKING', mask: '卡片注销中，暂无法乘车', button: null, dialog: '卡片注销中，暂无法乘车' },
+  {
+    scenario: 'disabled-CARD_REVOKING',
+    mask: '卡片注销中，暂无法乘车',
+    button: null,
+    dialog: '卡片注销中，暂无法乘车',
+  },
   { scenario: 'disabled-RISK_CONTROL', mask: '账户存在风险，暂停使用', button: null, dialog: '账户存在风险，暂停使用' },
   { scenario: 'disabled-no-tips', mask: '卡片不可用，请稍后重试', button: '去充值', dialog: '卡片不可用，请稍后重试' },
   { scenario: 'status-2', mask: '退卡中，无法使用', button: null, dialog: '您的卡片正在退卡中，暂时无法使用' },
   { scenario: 'status-3', mask: '卡片已冻结，暂时无法使用', button: null, dialog: '您的卡片已冻结，暂时无法使用' },
   { scenario: 'status-4', mask: '卡片欠费，请充值后使用', button: '去充值', dialog: '您的卡片已欠费，请充值后使用' },
   { scenario: 'status-5', mask: '卡片待审核，请耐心等待', button: null, dialog: '您的卡片正在审核中，请耐心等待' },
-  { scenario: 'status-6', mask: '卡片已审核，请等待后续处理', button: null, dialog: '您的卡片已审核通过，请等待后续处理' },
+  {
+    scenario: 'status-6',
+    mask: '卡片已审核，请等待后续处理',
+    button: null,
+    dialog: '您的卡片已审核通过，请等待后续处理',
+  },
   { scenario: 'status-7', mask: '卡片待退款，请耐心等待', button: null, dialog: '您的卡片正在退款中，请耐心等待' },
   { scenario: 'status-8', mask: null, button: null, dialog: '您的卡片已退卡完成，可以重新开卡', openView: true },
   { scenario: 'status-absent', mask: '卡片状态异常，请稍后重试', button: null, dialog: '您的卡片状态异常，请稍后重试' },
@@ -188,7 +218,9 @@ const STATUS_ROWS: StatusRow[] = [
 
 test.describe('home screen: every card status', () => {
   for (const row of STATUS_ROWS) {
-    test(`${row.scenario}: ${row.mask ?? 'card-opening view'}, ${row.button ?? 'no button'}, dialog "${row.dialog}"`, async ({ page }) => {
+    test(`${row.scenario}: ${row.mask ?? 'card-opening view'}, ${row.button ?? 'no button'}, dialog "${row.dialog}"`, async ({
+      page,
+    }) => {
       await openModule(page, 'ride_code', { scenario: row.scenario })
       await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示')
       await expect(dialog(page).locator('.van-dialog__message')).toHaveText(row.dialog)

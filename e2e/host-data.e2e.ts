@@ -10,7 +10,8 @@ const source = resolve('src/host_data')
 
 function built(name: string): string {
   const file = join(hostData, name)
-  if (!existsSync(file)) throw new Error(`${file} is missing: build first (npm run build, or OUT_DIR=<folder> for another output folder)`)
+  if (!existsSync(file))
+    throw new Error(`${file} is missing: build first (npm run build, or OUT_DIR=<folder> for another output folder)`)
   return readFileSync(file, 'utf8')
 }
 
@@ -43,7 +44,12 @@ const PRIVACY_METHODS = [
 test.describe('host data files as built', () => {
   test('the build holds the three documents and the page, byte for byte as written', () => {
     expect(existsSync(hostData), `${hostData} is missing: build first (npm run build)`).toBe(true)
-    expect(readdirSync(hostData).sort()).toEqual(['error.html', 'instruction.json', 'privacyStrategy.json', 'stationInfo.json'])
+    expect(readdirSync(hostData).sort()).toEqual([
+      'error.html',
+      'instruction.json',
+      'privacyStrategy.json',
+      'stationInfo.json',
+    ])
     for (const name of ['privacyStrategy.json', 'instruction.json', 'stationInfo.json', 'error.html']) {
       expect(built(name), name).toBe(readFileSync(join(source, name), 'utf8'))
     }
@@ -60,7 +66,9 @@ test.describe('host data files as built', () => {
     expect(Object.keys(line)).toEqual(['id', 'name', 'children'])
     expect(line.id).toBe('01')
     expect(line.name).toBe('1号线')
-    expect(line.children.map((station) => station.stationCode)).toEqual(Array.from({ length: 21 }, (_, index) => `01${String(index + 1).padStart(2, '0')}`))
+    expect(line.children.map((station) => station.stationCode)).toEqual(
+      Array.from({ length: 21 }, (_, index) => `01${String(index + 1).padStart(2, '0')}`),
+    )
     for (const station of line.children) {
       expect(Object.keys(station)).toEqual(['stationCode', 'stationName', 'lineCode', 'lineName'])
       expect(station.stationName).toMatch(/^\S+站$/)
@@ -74,7 +82,17 @@ test.describe('host data files as built', () => {
     const table = builtJson('instruction.json') as {
       version: number
       fallback: string
-      warnings: Record<string, { level: string; title: string; message: string; restrict: string[]; repeat: string; buttons: Array<{ text: string; action: string }> }>
+      warnings: Record<
+        string,
+        {
+          level: string
+          title: string
+          message: string
+          restrict: string[]
+          repeat: string
+          buttons: Array<{ text: string; action: string }>
+        }
+      >
     }
     expect(table.version).toBe(1)
     expect(Object.keys(table.warnings)).toContain(table.fallback)
@@ -85,7 +103,8 @@ test.describe('host data files as built', () => {
       expect(warning.title.length, code).toBeGreaterThan(0)
       expect(warning.message.length, code).toBeGreaterThan(0)
       expect(['once', 'everyLaunch'], code).toContain(warning.repeat)
-      for (const feature of warning.restrict) expect(['rideCode', 'recharge', 'refund', 'login'], code).toContain(feature)
+      for (const feature of warning.restrict)
+        expect(['rideCode', 'recharge', 'refund', 'login'], code).toContain(feature)
       for (const button of warning.buttons) {
         expect(button.text.length, code).toBeGreaterThan(0)
         expect(['continue', 'exit', 'settings'], code).toContain(button.action)
@@ -98,7 +117,10 @@ test.describe('host data files as built', () => {
 })
 
 test.describe('load-failure page', () => {
-  test('opened from file:// with the network off it shows its text, and both functions raise their alerts', async ({ page, context }, testInfo) => {
+  test('opened from file:// with the network off it shows its text, and both functions raise their alerts', async ({
+    page,
+    context,
+  }, testInfo) => {
     const file = join(hostData, 'error.html')
     expect(existsSync(file), `${file} is missing: build first (npm run build)`).toBe(true)
     await context.setOffline(true)

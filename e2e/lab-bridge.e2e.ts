@@ -13,10 +13,15 @@ test('the lab’s Bridge menu runs the module on a library double and keeps its 
   await expect(page.locator('#bridgeLateMs')).toBeVisible()
   await page.fill('#missing', 'tolvaCumuInfoQuery')
   await page.locator('#missing').dispatchEvent('change')
-  await expect(page.locator('#device')).toHaveAttribute('src', /[?&]bridge=ios&bridgeAt=late&missing=tolvaCumuInfoQuery(&|#|$)/)
+  await expect(page.locator('#device')).toHaveAttribute(
+    'src',
+    /[?&]bridge=ios&bridgeAt=late&missing=tolvaCumuInfoQuery(&|#|$)/,
+  )
   await expect(page).toHaveURL(/bridge=ios/)
 
-  await expect(page.frameLocator('#device').locator('#qrcodeImage[data-picture="code"]')).toBeVisible({ timeout: 10_000 })
+  await expect(page.frameLocator('#device').locator('#qrcodeImage[data-picture="code"]')).toBeVisible({
+    timeout: 10_000,
+  })
   await expect(page.locator('#log')).toContainText('tolvaCardQuery')
   await expect(page.locator('#log .lab-log__answer--none').first()).toContainText('never answered')
 

@@ -27,7 +27,10 @@ async function touchDrag(page: Page, fromY: number, toY: number): Promise<void> 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
   const steps = 8
   for (let step = 1; step <= steps; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / steps }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / steps }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -54,7 +57,7 @@ function watchErrors(page: Page): string[] {
 }
 
 test.describe('notice page against the local notice back end', () => {
-  test('the first page shows 10 rows with decoded titles under the host\'s busy indicator', async ({ page }) => {
+  test("the first page shows 10 rows with decoded titles under the host's busy indicator", async ({ page }) => {
     const bodies = watchService(page)
     await openNotice(page)
     await expect(page.locator(ROWS)).toHaveCount(10)
@@ -141,7 +144,7 @@ test.describe('notice page against the local notice back end', () => {
     await expect(page.locator(ROWS)).toHaveCount(10)
   })
 
-  test('a tap stores the notice and opens the harness\'s detail page for it', async ({ page }) => {
+  test("a tap stores the notice and opens the harness's detail page for it", async ({ page }) => {
     await openNotice(page)
     const row = page.locator(ROWS).nth(3)
     const title = await row.locator(TITLES).textContent()
@@ -153,7 +156,9 @@ test.describe('notice page against the local notice back end', () => {
     await expect(page.locator('.detail__meta')).toContainText(stored!)
   })
 
-  test('in a native-view container a tap writes "announcementNo" before "NoticeDetail" is requested', async ({ page }) => {
+  test('in a native-view container a tap writes "announcementNo" before "NoticeDetail" is requested', async ({
+    page,
+  }) => {
     // A host container whose storage and navigator record their calls; the event module is the simulator's.
     await page.addInitScript(() => {
       const log: string[] = []
@@ -162,7 +167,12 @@ test.describe('notice page against the local notice back end', () => {
           setItem: (key: string, value: string) => log.push(`setItem ${key}=${value}`),
           getItem: (_key: string, callback: (answer: unknown) => void) => callback({ result: 'failed' }),
         },
-        navigator: { push: (options: { name: string; title: string }, callback: () => void) => (log.push(`push ${options.name} ${JSON.stringify(options)}`), callback()) },
+        navigator: {
+          push: (options: { name: string; title: string }, callback: () => void) => (
+            log.push(`push ${options.name} ${JSON.stringify(options)}`),
+            callback()
+          ),
+        },
         modal: { toast: () => undefined, alert: () => undefined },
         stream: {
           fetch: (request: { method: string; url: string; body: string }, callback: (answer: unknown) => void) =>
@@ -176,7 +186,8 @@ test.describe('notice page against the local notice back end', () => {
       target.__containerLog = log
       target.NativeContainer = {
         platform: 'iOS',
-        requireModule: (name: string) => (name === 'event' ? (target.BrowserContainerModules as Record<string, unknown>)?.event : modules[name]),
+        requireModule: (name: string) =>
+          name === 'event' ? (target.BrowserContainerModules as Record<string, unknown>)?.event : modules[name],
       }
     })
     await openNotice(page)
@@ -217,7 +228,9 @@ test.describe('notice page against the local notice back end', () => {
     await expect(page.locator('.sim-hud--failure')).toContainText('登录已失效，请重新登录')
   })
 
-  test('a "0010" that arrives after the time limit still logs out once, and only the time-out is shown', async ({ page }) => {
+  test('a "0010" that arrives after the time limit still logs out once, and only the time-out is shown', async ({
+    page,
+  }) => {
     await page.clock.install()
     const bodies = watchService(page)
     await openNotice(page, { noticeFault: 'logout', noticeDelay: '1500' })
@@ -304,7 +317,9 @@ test.describe('notice page under a hostile container', () => {
     expect(errors).toEqual([])
   })
 
-  test('a host whose showHud throws still shows a failed load in its failure indicator, and no blank page', async ({ page }, testInfo) => {
+  test('a host whose showHud throws still shows a failed load in its failure indicator, and no blank page', async ({
+    page,
+  }, testInfo) => {
     const errors = watchErrors(page)
     await openNotice(page, { containerFault: 'throw-hud', noticeFault: 'http-500' })
     await expect(page.locator('.sim-hud--failure')).toContainText('请求出错')
@@ -313,7 +328,7 @@ test.describe('notice page under a hostile container', () => {
     expect(errors).toEqual([])
   })
 
-  test('a container whose requireModule throws gets the page\'s own failure text', async ({ page }, testInfo) => {
+  test("a container whose requireModule throws gets the page's own failure text", async ({ page }, testInfo) => {
     await page.addInitScript(() => {
       ;(window as unknown as Record<string, unknown>).NativeContainer = {
         platform: 'android',
@@ -336,7 +351,11 @@ test.describe('notice page opened from file://', () => {
     // No server beside the page: the host's functions and the fetch facility are supplied the way
     // a desktop harness supplies them, and the browser container does the rest.
     await page.addInitScript(() => {
-      const list = [1, 2, 3].map((n) => ({ announcementNo: `GG${n}`, announcementTitle: `公告 ${n}`, announcementDate: '2026-12-01' }))
+      const list = [1, 2, 3].map((n) => ({
+        announcementNo: `GG${n}`,
+        announcementTitle: `公告 ${n}`,
+        announcementDate: '2026-12-01',
+      }))
       const answer = JSON.stringify({ respCode: '0000', respMsg: '查询成功', responseDetail: { resultList: list } })
       ;(window as unknown as Record<string, unknown>).BrowserContainerModules = {
         event: {
@@ -346,7 +365,10 @@ test.describe('notice page opened from file://', () => {
           hideHud: () => undefined,
           showErrHud: () => undefined,
         },
-        stream: { fetch: (_request: unknown, callback: (answer: unknown) => void) => callback({ status: 200, ok: true, data: answer }) },
+        stream: {
+          fetch: (_request: unknown, callback: (answer: unknown) => void) =>
+            callback({ status: 200, ok: true, data: answer }),
+        },
       }
     })
     const errors = watchErrors(page)

@@ -28,7 +28,14 @@ test.describe('modules load nothing from other origins', () => {
       'home, with its icons, then every screen of the menu',
       async (page) => {
         await expect(page.locator('.home-view')).toBeVisible()
-        for (const route of ['recharge?balance=100', 'riding-order', 'recharge-order', 'card-manage', 'protocol', 'web-page']) {
+        for (const route of [
+          'recharge?balance=100',
+          'riding-order',
+          'recharge-order',
+          'card-manage',
+          'protocol',
+          'web-page',
+        ]) {
           await page.evaluate((hash) => {
             location.hash = hash
           }, `#/${route}`)
@@ -40,7 +47,9 @@ test.describe('modules load nothing from other origins', () => {
       'service_chat',
       'a chart answer and a formula answer, with the chart library and the formula fonts',
       async (page) => {
-        await expect.poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken')).toBe(true)
+        await expect
+          .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
+          .toBe(true)
         await ask(page, '#fixture:chart')
         await expect(page.locator('#mountNode1 canvas')).toHaveCount(1, { timeout: 20_000 })
         await ask(page, '#fixture:formula')

@@ -52,10 +52,21 @@ test.describe('old-web-view mode', () => {
         }
       })()
       return {
-        globals: ['queueMicrotask', 'structuredClone', 'requestIdleCallback', 'ResizeObserver', 'IntersectionObserver', 'AbortController', 'AbortSignal'].filter(
-          (name) => !absent(window, name),
-        ),
-        statics: [absent(Object, 'fromEntries'), absent(Object, 'hasOwn'), absent(Promise, 'allSettled'), absent(Promise, 'any')],
+        globals: [
+          'queueMicrotask',
+          'structuredClone',
+          'requestIdleCallback',
+          'ResizeObserver',
+          'IntersectionObserver',
+          'AbortController',
+          'AbortSignal',
+        ].filter((name) => !absent(window, name)),
+        statics: [
+          absent(Object, 'fromEntries'),
+          absent(Object, 'hasOwn'),
+          absent(Promise, 'allSettled'),
+          absent(Promise, 'any'),
+        ],
         arrays: ['flat', 'flatMap', 'at', 'findLast'].filter((name) => !absent(Array.prototype, name)),
         strings: ['trimStart', 'trimEnd', 'matchAll', 'replaceAll'].filter((name) => !absent(String.prototype, name)),
         elements: ['replaceChildren', 'toggleAttribute'].filter((name) => !absent(Element.prototype, name)),
@@ -77,15 +88,22 @@ test.describe('old-web-view mode', () => {
       marker: true,
     })
     // Listeners on nodes still work.
-    expect(await page.evaluate(() => new Promise<boolean>((resolve) => {
-      document.body.addEventListener('ping', () => resolve(true), { once: true })
-      document.body.dispatchEvent(new Event('ping'))
-    }))).toBe(true)
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            document.body.addEventListener('ping', () => resolve(true), { once: true })
+            document.body.dispatchEvent(new Event('ping'))
+          }),
+      ),
+    ).toBe(true)
   })
 })
 
 test.describe('ride code on an old web view', () => {
-  test('draws a code that reads back as the payload; taps draw it again and then ask for the card', async ({ page }) => {
+  test('draws a code that reads back as the payload; taps draw it again and then ask for the card', async ({
+    page,
+  }) => {
     await openModule(page, 'ride_code')
     const code = page.locator('#qrcodeImage')
     await expect(code).toHaveAttribute('data-picture', 'code')
@@ -153,7 +171,9 @@ test.describe('chat on an old web view', () => {
   async function openChat(page: Page): Promise<void> {
     await openModule(page, 'service_chat')
     await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
-    await expect.poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken')).toBe(true)
+    await expect
+      .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
+      .toBe(true)
   }
 
   test('answers plainly, with a table, a chart and a timetable', async ({ page }) => {
@@ -189,7 +209,10 @@ test.describe('notice page on an old web view', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 420 }] })
     for (let step = 1; step <= 8; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 420 - (360 * step) / 8 }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 180, y: 420 - (360 * step) / 8 }],
+      })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()

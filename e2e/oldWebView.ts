@@ -15,7 +15,8 @@ export function takeAwayWhatOldWebViewsLack(): void {
     for (const name of names) {
       if (!(name in owner)) continue
       const ownerWithMember = Reflect.ownKeys(owner).includes(name) ? owner : Object.getPrototypeOf(owner)
-      if (!Reflect.deleteProperty(ownerWithMember, name)) throw new Error(`the old-web-view mode could not take away ${name}`)
+      if (!Reflect.deleteProperty(ownerWithMember, name))
+        throw new Error(`the old-web-view mode could not take away ${name}`)
     }
   }
 
@@ -39,15 +40,38 @@ export function takeAwayWhatOldWebViewsLack(): void {
   ])
   remove(Object, ['fromEntries', 'hasOwn', 'groupBy'])
   remove(Promise, ['allSettled', 'any', 'withResolvers'])
-  remove(Array.prototype, ['flat', 'flatMap', 'at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced', 'with'])
+  remove(Array.prototype, [
+    'flat',
+    'flatMap',
+    'at',
+    'findLast',
+    'findLastIndex',
+    'toSorted',
+    'toReversed',
+    'toSpliced',
+    'with',
+  ])
   remove(String.prototype, ['trimStart', 'trimEnd', 'matchAll', 'replaceAll', 'at', 'isWellFormed', 'toWellFormed'])
   remove(Symbol.prototype, ['description'])
-  for (const owner of [Element.prototype, Document.prototype, DocumentFragment.prototype]) remove(owner, ['replaceChildren'])
+  for (const owner of [Element.prototype, Document.prototype, DocumentFragment.prototype])
+    remove(owner, ['replaceChildren'])
   remove(Element.prototype, ['toggleAttribute'])
   remove(Navigator.prototype, ['clipboard'])
   // Iterator helpers and async iteration of a stream came years after the floor.
   const iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]())) as object
-  remove(iteratorPrototype, ['map', 'filter', 'take', 'drop', 'flatMap', 'reduce', 'toArray', 'forEach', 'some', 'every', 'find'])
+  remove(iteratorPrototype, [
+    'map',
+    'filter',
+    'take',
+    'drop',
+    'flatMap',
+    'reduce',
+    'toArray',
+    'forEach',
+    'some',
+    'every',
+    'find',
+  ])
   remove(ReadableStream.prototype, ['values'])
   Reflect.deleteProperty(ReadableStream.prototype, Symbol.asyncIterator)
 
@@ -58,7 +82,11 @@ export function takeAwayWhatOldWebViewsLack(): void {
     throw new TypeError('Illegal constructor')
   } as unknown as typeof EventTarget
   Object.defineProperty(IllegalEventTarget, 'prototype', { value: NativeEventTarget.prototype })
-  Object.defineProperty(NativeEventTarget.prototype, 'constructor', { value: IllegalEventTarget, configurable: true, writable: true })
+  Object.defineProperty(NativeEventTarget.prototype, 'constructor', {
+    value: IllegalEventTarget,
+    configurable: true,
+    writable: true,
+  })
   Object.defineProperty(window, 'EventTarget', { value: IllegalEventTarget, configurable: true, writable: true })
 
   scope.__oldWebView = true

@@ -23,7 +23,9 @@ async function openChat(page: Page): Promise<void> {
   await openModule(page, 'service_chat')
   await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
   // The token arrives from the simulated host right after start; a question sent before would be refused.
-  await expect.poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken')).toBe(true)
+  await expect
+    .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
+    .toBe(true)
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -39,7 +41,9 @@ async function askFixture(page: Page, name: string, lastWords: string, pieces?: 
 }
 
 test.describe('answer renderer in the chat', () => {
-  test('a streamed chart answer draws one chart into its box, and it stays drawn at the end', async ({ page }, testInfo) => {
+  test('a streamed chart answer draws one chart into its box, and it stays drawn at the end', async ({
+    page,
+  }, testInfo) => {
     await openChat(page)
     await ask(page, '#fixture:chart')
     const box = answerBubble(page).locator('#chat-chart-ridership')
@@ -56,12 +60,15 @@ test.describe('answer renderer in the chat', () => {
     }))
     expect(size.height).toBe(260)
     expect(size.width).toBe(Math.min(320, size.room))
-    expect(await page.evaluate(() => window.__markdownCharts?.())).toEqual([{ id: 'chat-chart-ridership', connected: true }])
+    expect(await page.evaluate(() => window.__markdownCharts?.())).toEqual([
+      { id: 'chat-chart-ridership', connected: true },
+    ])
     // Some of the canvas is painted: bars are drawn in the series colour.
     const painted = await box.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
       let coloured = 0
-      for (let index = 0; index < pixels.length; index += 4) if (pixels[index + 3] > 0 && pixels[index + 2] > 200 && pixels[index] < 80) coloured++
+      for (let index = 0; index < pixels.length; index += 4)
+        if (pixels[index + 3] > 0 && pixels[index + 2] > 200 && pixels[index] < 80) coloured++
       return coloured
     })
     expect(painted).toBeGreaterThan(100)
@@ -91,7 +98,11 @@ test.describe('answer renderer in the chat', () => {
     // Prices stay text; the bundled formula fonts are in use.
     await expect(bubble).toContainText('现金购票 $5 and $10 的面额均可使用')
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px KaTeX_Main'))).toBe(true)
-    expect(await page.evaluate(() => [...document.fonts].some((font) => font.family.includes('KaTeX') && font.status === 'loaded'))).toBe(true)
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].some((font) => font.family.includes('KaTeX') && font.status === 'loaded'),
+      ),
+    ).toBe(true)
     await bubble.screenshot({ path: testInfo.outputPath('formula-answer.png') })
   })
 })
@@ -129,7 +140,8 @@ test.describe('hostile answers run nothing', () => {
     test(`hostile-${kind}`, async ({ page }, testInfo) => {
       await page.addInitScript(() => {
         window.__trapped = []
-        ;(window as unknown as { trap: (tag?: unknown) => void }).trap = (tag) => window.__trapped!.push(String(tag ?? 'called'))
+        ;(window as unknown as { trap: (tag?: unknown) => void }).trap = (tag) =>
+          window.__trapped!.push(String(tag ?? 'called'))
       })
       const pageErrors: string[] = []
       page.on('pageerror', (error) => pageErrors.push(error.message))
@@ -148,7 +160,9 @@ test.describe('hostile answers run nothing', () => {
         }
       }
       // Whatever address a link kept is an ordinary one (as the browser reads it, tabs and case ignored).
-      const protocols = await bubble.locator('a[href]').evaluateAll((links) => links.map((link) => new URL((link as HTMLAnchorElement).href).protocol))
+      const protocols = await bubble
+        .locator('a[href]')
+        .evaluateAll((links) => links.map((link) => new URL((link as HTMLAnchorElement).href).protocol))
       for (const protocol of protocols) expect(['http:', 'https:']).toContain(protocol)
       // Tapping the rest: links without an address, buttons and the like, none of which may run anything.
       for (const target of await bubble.locator('a:not([href]), button, summary, svg text, img, b').all()) {

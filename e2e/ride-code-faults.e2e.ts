@@ -31,7 +31,9 @@ async function openDebugConsoleLog(page: Page): Promise<string> {
 
 test.describe('ride code over a broken local storage', () => {
   for (const [name, breakStorage] of brokenStorage) {
-    test(`${name}: the code is drawn, the veil lifts, a tap redraws it, and the debug console tells why`, async ({ page }) => {
+    test(`${name}: the code is drawn, the veil lifts, a tap redraws it, and the debug console tells why`, async ({
+      page,
+    }) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       await page.addInitScript(breakStorage)
@@ -42,7 +44,9 @@ test.describe('ride code over a broken local storage', () => {
       const content = (JSON.parse(String(issued.answer)) as { qrcode_content: string }).qrcode_content
 
       await page.locator('#qrcodeImage').click()
-      await expect.poll(async () => (await callsOf(page, 'generateQrCode')).map((call) => call.argument)).toEqual([content, content])
+      await expect
+        .poll(async () => (await callsOf(page, 'generateQrCode')).map((call) => call.argument))
+        .toEqual([content, content])
       expect(await callsOf(page, 'tolvaCardQuery')).toHaveLength(1)
 
       // Said at start, before the debug console existed, and replayed into it.

@@ -19,7 +19,11 @@ export async function decodeCodeImage(page: Page): Promise<number[] | null> {
     context.fillRect(0, 0, side, side)
     context.drawImage(image, border, border)
     const pixels = context.getImageData(0, 0, side, side)
-    const reader = (window as unknown as { jsQR: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null }).jsQR
+    const reader = (
+      window as unknown as {
+        jsQR: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null
+      }
+    ).jsQR
     return reader(pixels.data, side, side)?.binaryData ?? null
   })
 }
@@ -27,5 +31,7 @@ export async function decodeCodeImage(page: Page): Promise<number[] | null> {
 /** The bytes of a payload answer: hex digits, two per byte, with or without "0x". */
 export function hexBytes(hex: string): number[] {
   const digits = hex.trim().replace(/^0x/i, '')
-  return Array.from({ length: digits.length / 2 }, (_, index) => Number.parseInt(digits.slice(index * 2, index * 2 + 2), 16))
+  return Array.from({ length: digits.length / 2 }, (_, index) =>
+    Number.parseInt(digits.slice(index * 2, index * 2 + 2), 16),
+  )
 }

@@ -47,15 +47,28 @@ for (const file of files) {
   else if (file.endsWith('.html')) {
     const page = readFileSync(file, 'utf8')
     inlineParts(page, 'script').forEach((part, index) =>
-      scripts.push({ name: `${name}#script-${index + 1}`, path: `${path}.script-${index + 1}`, code: part.text, lineOffset: part.lineOffset }),
+      scripts.push({
+        name: `${name}#script-${index + 1}`,
+        path: `${path}.script-${index + 1}`,
+        code: part.text,
+        lineOffset: part.lineOffset,
+      }),
     )
-    inlineParts(page, 'style').forEach((part, index) => styles.push({ name: `${name}#style-${index + 1}`, css: part.text, lineOffset: part.lineOffset }))
+    inlineParts(page, 'style').forEach((part, index) =>
+      styles.push({ name: `${name}#style-${index + 1}`, css: part.text, lineOffset: part.lineOffset }),
+    )
   }
 }
 
 const floor = readFloor(root)
-console.info(`floor: ${floor.query.join(', ')} (${Object.entries(floor.versions).map(([browser, version]) => `${browser} ${version}`).join(', ')})`)
-console.info(`checking ${scripts.length} scripts and ${styles.length} style sheets under ${relative(root, dist) || '.'}/`)
+console.info(
+  `floor: ${floor.query.join(', ')} (${Object.entries(floor.versions)
+    .map(([browser, version]) => `${browser} ${version}`)
+    .join(', ')})`,
+)
+console.info(
+  `checking ${scripts.length} scripts and ${styles.length} style sheets under ${relative(root, dist) || '.'}/`,
+)
 
 const scriptResult = await checkScripts(scripts, floor, root)
 const styleResult = await checkStyles(styles, floor)
@@ -65,10 +78,14 @@ for (const [exception, count] of [...scriptResult.excepted, ...styleResult.excep
   console.info(`  allowed ×${count} ${what}: ${exception.why}`)
 }
 for (const finding of scriptResult.findings) {
-  console.error(`${finding.name}:${finding.line}:${finding.column}  ${finding.rule}  ${finding.message}\n    …${finding.excerpt}…`)
+  console.error(
+    `${finding.name}:${finding.line}:${finding.column}  ${finding.rule}  ${finding.message}\n    …${finding.excerpt}…`,
+  )
 }
 for (const finding of styleResult.findings) {
-  console.error(`${finding.name}:${finding.line}:${finding.column}  ${finding.feature}  ${finding.message}\n    ${finding.excerpt}`)
+  console.error(
+    `${finding.name}:${finding.line}:${finding.column}  ${finding.feature}  ${finding.message}\n    ${finding.excerpt}`,
+  )
 }
 const total = scriptResult.findings.length + styleResult.findings.length
 console.info(total === 0 ? 'nothing the floor lacks' : `${total} uses of what the floor lacks`)

@@ -43,12 +43,14 @@ function ensureChromium(): string | undefined {
   if (found) return found
   const isRoot = process.getuid?.() === 0
   if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.info('Chromium not found: installing Debian\'s chromium package...')
+    console.info("Chromium not found: installing Debian's chromium package...")
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
     spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit' })
     return findChromium()
   }
-  console.error('Chromium is needed for the browser tests: install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH.')
+  console.error(
+    'Chromium is needed for the browser tests: install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH.',
+  )
   return undefined
 }
 
@@ -56,7 +58,10 @@ rmSync(results, { recursive: true, force: true })
 mkdirSync(results, { recursive: true })
 
 countStep('type check', run('type check (vue-tsc)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
-countStep('lint', run('lint (eslint)', bin('eslint'), ['.']))
+countStep(
+  'lint',
+  run('lint (eslint)', bin('eslint'), ['.']) && run('format (prettier --check)', bin('prettier'), ['--check', '.']),
+)
 
 run('unit and component tests (vitest)', bin('vitest'), ['run'])
 const unit = readJson<{ numPassedTests: number; numFailedTests: number; success: boolean }>(join(results, 'unit.json'))
@@ -71,9 +76,15 @@ countStep('build', built)
 if (built) {
   // Old web views (Android System WebView 64, iOS 12) read ES2018 at most.
   const dist = process.env.OUT_DIR ?? 'dist'
-  countStep('syntax level', run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${dist}/**/*.js`]))
+  countStep(
+    'syntax level',
+    run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${dist}/**/*.js`]),
+  )
   // Syntax is not all: the APIs the scripts call and the CSS they are laid out with, against browserslist.
-  countStep('old web views', run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', dist]))
+  countStep(
+    'old web views',
+    run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', dist]),
+  )
 }
 
 const chromium = ensureChromium()

@@ -12,7 +12,12 @@ export interface Floor {
 }
 
 /** browserslist's names of the browsers we target, and MDN's for the same browser. */
-const MDN_NAMES: Record<string, string> = { chrome: 'chrome', ios_saf: 'safari_ios', android: 'webview_android', safari: 'safari' }
+const MDN_NAMES: Record<string, string> = {
+  chrome: 'chrome',
+  ios_saf: 'safari_ios',
+  android: 'webview_android',
+  safari: 'safari',
+}
 
 export function compareVersions(left: string, right: string): number {
   const a = left.split('.').map(Number)

@@ -37,7 +37,11 @@ type Proof = 'defined' | 'undefined' | null
 function typeofGlobalThisTest(node: Rule.Node | null | undefined): Proof {
   if (!node || node.type !== 'BinaryExpression') return null
   const { left, right, operator } = node
-  const isTypeof = (side: typeof left) => side.type === 'UnaryExpression' && side.operator === 'typeof' && side.argument.type === 'Identifier' && side.argument.name === 'globalThis'
+  const isTypeof = (side: typeof left) =>
+    side.type === 'UnaryExpression' &&
+    side.operator === 'typeof' &&
+    side.argument.type === 'Identifier' &&
+    side.argument.name === 'globalThis'
   const literal = isTypeof(left) ? right : isTypeof(right) ? left : null
   if (!literal || literal.type !== 'Literal' || typeof literal.value !== 'string') return null
   const equal = operator === '==' || operator === '==='
@@ -58,7 +62,8 @@ function isGuarded(identifier: Rule.Node): boolean {
     }
     if (parent.type === 'LogicalExpression' && child === parent.right) {
       const proof = typeofGlobalThisTest(parent.left as Rule.Node)
-      if ((parent.operator === '&&' && proof === 'defined') || (parent.operator === '||' && proof === 'undefined')) return true
+      if ((parent.operator === '&&' && proof === 'defined') || (parent.operator === '||' && proof === 'undefined'))
+        return true
     }
   }
   return false
@@ -67,7 +72,10 @@ function isGuarded(identifier: Rule.Node): boolean {
 export const noUnguardedGlobalThis: Rule.RuleModule = {
   meta: {
     type: 'problem',
-    messages: { unguarded: '`globalThis` is not supported in Chrome before 71 or Safari before 12.1; test `typeof globalThis` first or use `window`.' },
+    messages: {
+      unguarded:
+        '`globalThis` is not supported in Chrome before 71 or Safari before 12.1; test `typeof globalThis` first or use `window`.',
+    },
     schema: [],
   },
   create(context) {
@@ -76,7 +84,10 @@ export const noUnguardedGlobalThis: Rule.RuleModule = {
         const scope = context.sourceCode.getScope(program)
         // With the latest syntax, ESLint declares globalThis in the global scope; otherwise it is unresolved.
         const declared = scope.set.get('globalThis')
-        for (const reference of [...scope.through, ...(declared && declared.defs.length === 0 ? declared.references : [])]) {
+        for (const reference of [
+          ...scope.through,
+          ...(declared && declared.defs.length === 0 ? declared.references : []),
+        ]) {
           const identifier = reference.identifier as Rule.Node
           if (identifier.type === 'Identifier' && identifier.name === 'globalThis' && !isGuarded(identifier)) {
             context.report({ node: identifier, messageId: 'unguarded' })
@@ -107,7 +118,8 @@ const PROVEN_ONLY = [
 function esRules(): Linter.RulesRecord {
   const rules: Linter.RulesRecord = {}
   for (const [name, setting] of Object.entries(esX.configs['flat/restrict-to-es2018'].rules ?? {})) {
-    if (setting !== undefined) rules[name] = PROVEN_ONLY.some((pattern) => pattern.test(name)) ? ['error', { aggressive: false }] : setting
+    if (setting !== undefined)
+      rules[name] = PROVEN_ONLY.some((pattern) => pattern.test(name)) ? ['error', { aggressive: false }] : setting
   }
   // Lookbehind is ES2018, but Safari only reads it from 16.4: a chunk holding one does not even parse.
   rules['es-x/no-regexp-lookbehind-assertions'] = 'error'
@@ -191,7 +203,11 @@ function excerptAt(code: string, line: number, column: number, radius: number): 
   return text.slice(Math.max(0, column - 1 - radius), column - 1 + radius)
 }
 
-export async function checkScripts(sources: ScriptSource[], floor: Floor, cwd: string): Promise<{ findings: ScriptFinding[]; excepted: Map<ScriptException, number> }> {
+export async function checkScripts(
+  sources: ScriptSource[],
+  floor: Floor,
+  cwd: string,
+): Promise<{ findings: ScriptFinding[]; excepted: Map<ScriptException, number> }> {
   const eslint = new ESLint({ cwd, overrideConfigFile: true, overrideConfig: scriptCheckConfig(floor), ignore: false })
   const findings: ScriptFinding[] = []
   const excepted = new Map<ScriptException, number>()

@@ -46,7 +46,12 @@ function versionAdded(statement: SimpleSupportStatement): string | null {
 }
 
 /** Whether one browser reads the property or value as written (with its prefix or other name). */
-function supportedAt(support: SupportStatement | undefined, written: string, canonical: string, version: string): boolean | undefined {
+function supportedAt(
+  support: SupportStatement | undefined,
+  written: string,
+  canonical: string,
+  version: string,
+): boolean | undefined {
   if (support === undefined) return undefined
   const statements = Array.isArray(support) ? support : [support]
   if (statements.every((statement) => statement.version_added === null)) return undefined
@@ -54,16 +59,28 @@ function supportedAt(support: SupportStatement | undefined, written: string, can
     if (statement.flags) return false
     const added = versionAdded(statement)
     if (added === null || compareVersions(added, version) > 0) return false
-    if (typeof statement.version_removed === 'string' && compareVersions(statement.version_removed.replace(/^≤/, ''), version) <= 0) return false
+    if (
+      typeof statement.version_removed === 'string' &&
+      compareVersions(statement.version_removed.replace(/^≤/, ''), version) <= 0
+    )
+      return false
     const name = statement.alternative_name ?? (statement.prefix ? `${statement.prefix}${canonical}` : canonical)
     return name === written
   })
 }
 
-function unsupportedBrowsers(compat: CompatStatement | undefined, written: string, canonical: string, floor: Floor): string[] {
+function unsupportedBrowsers(
+  compat: CompatStatement | undefined,
+  written: string,
+  canonical: string,
+  floor: Floor,
+): string[] {
   if (!compat) return []
   return Object.entries(floor.versions)
-    .filter(([browser, version]) => supportedAt(compat.support[browser as keyof typeof compat.support], written, canonical, version) === false)
+    .filter(
+      ([browser, version]) =>
+        supportedAt(compat.support[browser as keyof typeof compat.support], written, canonical, version) === false,
+    )
     .map(([browser, version]) => `${browser} ${version}`)
 }
 
@@ -85,10 +102,21 @@ function mdnReports(declaration: Declaration, floor: Floor): Report[] {
   if (!entry) return []
   const reports: Report[] = []
   const missing = unsupportedBrowsers(entry.__compat, written, canonical, floor)
-  if (missing.length > 0) reports.push({ node: declaration, feature: `mdn:css.properties.${canonical}`, message: `${written} is not supported by ${missing.join(', ')}`, browsers: missing })
+  if (missing.length > 0)
+    reports.push({
+      node: declaration,
+      feature: `mdn:css.properties.${canonical}`,
+      message: `${written} is not supported by ${missing.join(', ')}`,
+      browsers: missing,
+    })
   if (GAP_PROPERTIES.has(canonical)) {
     for (const context of ['flex_context', 'grid_context']) {
-      const lacking = unsupportedBrowsers((entry[context] as Identifier | undefined)?.__compat, written, canonical, floor)
+      const lacking = unsupportedBrowsers(
+        (entry[context] as Identifier | undefined)?.__compat,
+        written,
+        canonical,
+        floor,
+      )
       if (lacking.length > 0) {
         reports.push({
           node: declaration,
@@ -124,7 +152,8 @@ function siblingsBefore(declaration: Declaration): Declaration[] {
 }
 
 function ruleOf(node: Node): Rule | undefined {
-  for (let current: Node | undefined = node; current; current = current.parent as Node | undefined) if (current.type === 'rule') return current as Rule
+  for (let current: Node | undefined = node; current; current = current.parent as Node | undefined)
+    if (current.type === 'rule') return current as Rule
   return undefined
 }
 
@@ -136,7 +165,8 @@ export interface StyleException {
   applies(node: Node, root: Root): boolean
 }
 
-const declarationOf = (node: Node): Declaration | undefined => (node.type === 'decl' ? (node as Declaration) : undefined)
+const declarationOf = (node: Node): Declaration | undefined =>
+  node.type === 'decl' ? (node as Declaration) : undefined
 
 /** `@supports not (PROPERTY: VALUE) { SELECTOR { … } }` somewhere in the sheet. */
 function hasSupportsNotFallback(root: Root, declaration: Declaration): boolean {
@@ -165,7 +195,9 @@ export const STYLE_EXCEPTIONS: StyleException[] = [
       const declaration = declarationOf(node)
       if (!declaration) return false
       if (/^-webkit-(fit|min|max)-content$/.test(declaration.value)) return true
-      return siblingsBefore(declaration).some((earlier) => earlier.prop === declaration.prop && earlier.value === `-webkit-${declaration.value}`)
+      return siblingsBefore(declaration).some(
+        (earlier) => earlier.prop === declaration.prop && earlier.value === `-webkit-${declaration.value}`,
+      )
     },
   },
   {
@@ -175,7 +207,10 @@ export const STYLE_EXCEPTIONS: StyleException[] = [
       const value = declarationOf(node)?.value ?? ''
       const gradient = /linear-gradient\((.*)\)/.exec(value)
       if (!gradient) return false
-      const stops = gradient[1].split(/,(?![^(]*\))/).slice(1).map((stop) => stop.trim().split(/\s+(?![^(]*\))/))
+      const stops = gradient[1]
+        .split(/,(?![^(]*\))/)
+        .slice(1)
+        .map((stop) => stop.trim().split(/\s+(?![^(]*\))/))
       return stops.every((parts) => parts.length <= 2 && !/^[\d.]/.test(parts[0]))
     },
   },
@@ -197,7 +232,9 @@ export const STYLE_EXCEPTIONS: StyleException[] = [
   {
     feature: 'caniuse:css-masks',
     why: 'reported for clip-path with a basic shape, which both floor browsers read (see css-clip-path)',
-    applies: (node) => /clip-path$/.test(declarationOf(node)?.prop ?? '') && /^(inset|circle|ellipse|polygon)\(/.test(declarationOf(node)?.value ?? ''),
+    applies: (node) =>
+      /clip-path$/.test(declarationOf(node)?.prop ?? '') &&
+      /^(inset|circle|ellipse|polygon)\(/.test(declarationOf(node)?.value ?? ''),
   },
   {
     feature: 'caniuse:css-text-indent',
@@ -207,7 +244,8 @@ export const STYLE_EXCEPTIONS: StyleException[] = [
   {
     feature: 'caniuse:css-math-functions',
     why: "caniuse's pattern for min() also matches the grid function minmax(), which Chrome 57 and Safari 10.1 read",
-    applies: (node) => !/(^|[^a-z-])(min|max|clamp)\(/.test((declarationOf(node)?.value ?? '').replace(/minmax\(/g, '')),
+    applies: (node) =>
+      !/(^|[^a-z-])(min|max|clamp)\(/.test((declarationOf(node)?.value ?? '').replace(/minmax\(/g, '')),
   },
   {
     feature: /^(caniuse:css3-cursors(-grab)?|mdn:css\.properties\.cursor(\..*)?)$/,
@@ -245,7 +283,8 @@ export const STYLE_EXCEPTIONS: StyleException[] = [
   {
     feature: 'caniuse:css-focus-visible',
     why: 'a keyboard focus ring, alone in its rule: where :focus-visible is unknown only this rule is dropped, and touch web views have no keyboard focus to show',
-    applies: (node) => node.type === 'rule' && (node as Rule).selectors.every((selector) => selector.includes(':focus-visible')),
+    applies: (node) =>
+      node.type === 'rule' && (node as Rule).selectors.every((selector) => selector.includes(':focus-visible')),
   },
   {
     feature: 'mdn:css.properties.line-break.anywhere',
@@ -262,7 +301,8 @@ function sameProperty(declaration: Declaration): Declaration[] {
   const rule = declaration.parent
   if (!rule || !('nodes' in rule)) return []
   return (rule.nodes as ChildNode[]).filter(
-    (node): node is Declaration => node.type === 'decl' && node !== declaration && node.prop.replace(PREFIX, '') === canonical,
+    (node): node is Declaration =>
+      node.type === 'decl' && node !== declaration && node.prop.replace(PREFIX, '') === canonical,
   )
 }
 
@@ -277,7 +317,9 @@ function hasFallback(report: Report, reports: Report[], floor: Floor): boolean {
   if (!declaration) return false
   const others = sameProperty(declaration)
   if (report.browsers) {
-    return report.browsers.every((browser) => others.some((other) => !mdnReports(other, floor).some((found) => found.browsers?.includes(browser))))
+    return report.browsers.every((browser) =>
+      others.some((other) => !mdnReports(other, floor).some((found) => found.browsers?.includes(browser))),
+    )
   }
   const before = new Set(siblingsBefore(declaration))
   return others.some((other) => before.has(other) && !reports.some((found) => found.node === other))
@@ -295,14 +337,22 @@ function excerptOf(node: Node): string {
   return (rule ? `${rule.selector} { ${text} }` : text).slice(0, 160)
 }
 
-export async function checkStyles(sources: StyleSource[], floor: Floor): Promise<{ findings: StyleFinding[]; excepted: Map<StyleException, number> }> {
+export async function checkStyles(
+  sources: StyleSource[],
+  floor: Floor,
+): Promise<{ findings: StyleFinding[]; excepted: Map<StyleException, number> }> {
   const findings: StyleFinding[] = []
   const excepted = new Map<StyleException, number>()
   for (const source of sources) {
     const reports: Report[] = []
     const doiuse = new DoIUse({
       browsers: floor.query,
-      onFeatureUsage: (usage) => reports.push({ node: usage.usage, feature: `caniuse:${usage.feature}`, message: usage.message.replace(/^.*?:\d+:\d+: /, '') }),
+      onFeatureUsage: (usage) =>
+        reports.push({
+          node: usage.usage,
+          feature: `caniuse:${usage.feature}`,
+          message: usage.message.replace(/^.*?:\d+:\d+: /, ''),
+        }),
     })
     const result = await postcss([doiuse]).process(source.css, { from: undefined })
     result.root.walkDecls((declaration) => {
@@ -311,7 +361,9 @@ export async function checkStyles(sources: StyleSource[], floor: Floor): Promise
     for (const report of reports) {
       if (isForOtherEngines(report.node) || hasFallback(report, reports, floor)) continue
       const exception = STYLE_EXCEPTIONS.find(
-        (entry) => (typeof entry.feature === 'string' ? entry.feature === report.feature : entry.feature.test(report.feature)) && entry.applies(report.node, result.root),
+        (entry) =>
+          (typeof entry.feature === 'string' ? entry.feature === report.feature : entry.feature.test(report.feature)) &&
+          entry.applies(report.node, result.root),
       )
       if (exception) {
         excepted.set(exception, (excepted.get(exception) ?? 0) + 1)

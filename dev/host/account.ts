@@ -158,7 +158,10 @@ export function openCard(account: SimAccount): void {
 export function topUp(account: SimAccount, amountFen: number, now: Date = new Date()): void {
   if (!account.card) return
   account.card.balance += amountFen
-  if (account.card.disabled === 'true' && ['NO_RECHARGE_BALANCE', 'LOW_BALANCE', 'PAY_FAIL'].includes(account.card.disabled_code ?? '')) {
+  if (
+    account.card.disabled === 'true' &&
+    ['NO_RECHARGE_BALANCE', 'LOW_BALANCE', 'PAY_FAIL'].includes(account.card.disabled_code ?? '')
+  ) {
     account.card.disabled = 'false'
     delete account.card.disabled_code
     delete account.card.disabled_tips

@@ -11,15 +11,27 @@ describe('simulated host', () => {
     account.card = null
     expect(answerCall(account, 'tolvaCardQuery', '', {}, now)).toBe('null')
     expect(answerCall(account, 'tolvaCardApply', '', {}, now)).toBe('{}')
-    expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now))).toMatchObject({ balance: 0, status: '1', disabled: 'true' })
+    expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now))).toMatchObject({
+      balance: 0,
+      status: '1',
+      disabled: 'true',
+    })
     expect(answerCall(account, 'tolvaAuthCodeApply', '', {}, now)).toMatch(/^\d+:/)
     expect(answerCall(account, 'tolvaCardRecharge', '{"amount":3000}', {}, now)).toBe('{}')
-    expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now))).toMatchObject({ balance: 3000, disabled: 'false' })
-    const code = JSON.parse(answerCall(account, 'tolvaAuthCodeApply', '', {}, now)) as { qrcode_content: string; qrcode_expire: string }
+    expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now))).toMatchObject({
+      balance: 3000,
+      disabled: 'false',
+    })
+    const code = JSON.parse(answerCall(account, 'tolvaAuthCodeApply', '', {}, now)) as {
+      qrcode_content: string
+      qrcode_expire: string
+    }
     expect(code.qrcode_content).not.toBe('')
     expect(code.qrcode_expire).toBe('2026-12-23 09:31:00')
     expect(answerCall(account, 'generateQrCode', code.qrcode_content)).toBe(toHex(payloadBytes(code.qrcode_content)))
-    expect(JSON.parse(answerCall(account, 'tolvaCardClose', '', {}, now))).toEqual({ close_date: '2026-12-23 09:30:00' })
+    expect(JSON.parse(answerCall(account, 'tolvaCardClose', '', {}, now))).toEqual({
+      close_date: '2026-12-23 09:30:00',
+    })
     expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now)).status).toBe('2')
     expect(answerCall(account, 'tolvaCardCloseCancel', '', {}, now)).toBe('{}')
     expect(JSON.parse(answerCall(account, 'tolvaCardQuery', '', {}, now)).status).toBe('1')
@@ -28,11 +40,25 @@ describe('simulated host', () => {
   it('pages records of the asked month only', () => {
     const account = createAccount(now)
     const page = (offset: number) =>
-      (JSON.parse(answerCall(account, 'tolvaRechargeRecord', JSON.stringify({ offset, limit: 10, month: 12, year: 2026 }), {}, now)) as { record: unknown[] }).record.length
+      (
+        JSON.parse(
+          answerCall(
+            account,
+            'tolvaRechargeRecord',
+            JSON.stringify({ offset, limit: 10, month: 12, year: 2026 }),
+            {},
+            now,
+          ),
+        ) as { record: unknown[] }
+      ).record.length
     expect([page(0), page(10), page(20), page(30)]).toEqual([10, 10, 5, 0])
-    const rides = JSON.parse(answerCall(account, 'tolvaTravelRecord', '{"offset":0,"limit":3,"month":11,"year":2026}', {}, now)) as { record: unknown[] }
+    const rides = JSON.parse(
+      answerCall(account, 'tolvaTravelRecord', '{"offset":0,"limit":3,"month":11,"year":2026}', {}, now),
+    ) as { record: unknown[] }
     expect(rides.record).toHaveLength(3)
-    const empty = JSON.parse(answerCall(account, 'tolvaTravelRecord', '{"offset":0,"limit":3,"month":1,"year":2020}', {}, now)) as { record: unknown[] }
+    const empty = JSON.parse(
+      answerCall(account, 'tolvaTravelRecord', '{"offset":0,"limit":3,"month":1,"year":2020}', {}, now),
+    ) as { record: unknown[] }
     expect(empty.record).toEqual([])
   })
 

@@ -48,13 +48,24 @@ function tokenAnswer(form: HostFaults['tokenForm']): string {
  * The host's answer to one bridge call, as the real host would give it: a bridge result string for
  * card-service methods, raw text for "generateQrCode" and "getAuthorizationToken".
  */
-export function answerCall(account: SimAccount, method: string, argument: string, faults: HostFaults = {}, now: Date = new Date()): string {
+export function answerCall(
+  account: SimAccount,
+  method: string,
+  argument: string,
+  faults: HostFaults = {},
+  now: Date = new Date(),
+): string {
   if (method === 'generateQrCode') return payloadAnswer(argument, faults.payloadForm)
   if (method === 'getAuthorizationToken') return tokenAnswer(faults.tokenForm)
   if (method === 'transferToSubway') return ''
-  if (faults.answerAll !== undefined && (!faults.onlyMethods || faults.onlyMethods.includes(method))) return faults.answerAll
-  if (faults.recordsFailFromOffset !== undefined && (method === 'tolvaRechargeRecord' || method === 'tolvaTravelRecord')) {
-    if ((Number(parseArgument(argument).offset) || 0) >= faults.recordsFailFromOffset) return faults.recordsFailAnswer ?? '9999:系统繁忙，请稍后重试'
+  if (faults.answerAll !== undefined && (!faults.onlyMethods || faults.onlyMethods.includes(method)))
+    return faults.answerAll
+  if (
+    faults.recordsFailFromOffset !== undefined &&
+    (method === 'tolvaRechargeRecord' || method === 'tolvaTravelRecord')
+  ) {
+    if ((Number(parseArgument(argument).offset) || 0) >= faults.recordsFailFromOffset)
+      return faults.recordsFailAnswer ?? '9999:系统繁忙，请稍后重试'
   }
 
   const card = account.card
@@ -68,7 +79,10 @@ export function answerCall(account: SimAccount, method: string, argument: string
       const expire = new Date(now.getTime() + 60_000)
       if (faults.authCodeForm === 'no-data') return 'null'
       return JSON.stringify({
-        qrcode_content: faults.authCodeForm === 'no-content' ? '' : `RC${String(account.authCodesIssued).padStart(4, '0')}${card!.card_no.replace(/\s/g, '')}${now.getTime()}`,
+        qrcode_content:
+          faults.authCodeForm === 'no-content'
+            ? ''
+            : `RC${String(account.authCodesIssued).padStart(4, '0')}${card!.card_no.replace(/\s/g, '')}${now.getTime()}`,
         qrcode_expire: faults.authCodeForm === 'no-expire' ? undefined : formatDateTime(expire),
       })
     }
@@ -106,10 +120,11 @@ export function answerCall(account: SimAccount, method: string, argument: string
     case 'tolvaTravelRecord': {
       const records = method === 'tolvaRechargeRecord' ? account.rechargeRecords : account.travelRecords
       const key = monthKey(Number(args.year), Number(args.month))
-      return JSON.stringify({ record: pageOf<unknown>(records[key], Number(args.offset) || 0, Number(args.limit) || 10) })
+      return JSON.stringify({
+        record: pageOf<unknown>(records[key], Number(args.offset) || 0, Number(args.limit) || 10),
+      })
     }
     default:
       return `9404:未知方法 ${method}`
   }
 }
-

@@ -32,7 +32,8 @@ if (params.get('missing')) faults.missingMethods = params.get('missing')!.split(
 // `slow=tolvaCardRecharge:20000,…`: these methods answer that late, the others as `latency` says.
 for (const entry of (params.get('slow') ?? '').split(',')) {
   const [method, delay] = entry.split(':')
-  if (method && delay && Number(delay) >= 0) faults.methodLatencyMs = { ...faults.methodLatencyMs, [method]: Number(delay) }
+  if (method && delay && Number(delay) >= 0)
+    faults.methodLatencyMs = { ...faults.methodLatencyMs, [method]: Number(delay) }
 }
 
 function loadAccount(): SimAccount {
@@ -72,6 +73,7 @@ window.addEventListener('message', (event: MessageEvent<{ source?: string; comma
   if (event.data.command === 'advance-refund') simulator.advanceRefund()
 })
 
-if (!faults.noHost) installBridgeFamily(window as unknown as WebViewWindow & BridgeWindow, simulator, readBridgeChoice(params))
+if (!faults.noHost)
+  installBridgeFamily(window as unknown as WebViewWindow & BridgeWindow, simulator, readBridgeChoice(params))
 
 for (const install of extensions) install(simulator)

@@ -1,4 +1,11 @@
-import { createAccount, monthKey, type RechargeRecord, type SimAccount, type SimCard, type TravelRecord } from './account'
+import {
+  createAccount,
+  monthKey,
+  type RechargeRecord,
+  type SimAccount,
+  type SimCard,
+  type TravelRecord,
+} from './account'
 
 /** How the simulated host misbehaves, independent of the card state. */
 export interface HostFaults {
@@ -53,7 +60,10 @@ function withCard(card: Partial<SimCard> | null): (now: Date) => SimAccount {
 }
 
 /** A usable card whose month shows the given spending and rule list, as the host would send them. */
-function withMonth(monthlySpendFen: SimAccount['monthlySpendFen'], discountRules: SimAccount['discountRules']): (now: Date) => SimAccount {
+function withMonth(
+  monthlySpendFen: SimAccount['monthlySpendFen'],
+  discountRules: SimAccount['discountRules'],
+): (now: Date) => SimAccount {
   return (now) => ({ ...createAccount(now), monthlySpendFen, discountRules })
 }
 
@@ -99,9 +109,29 @@ const oddRechargeRecords: RechargeRecord[] = [
   { trade_no: 'TR-ODD-3', pay_time: '2026-12-03 10:00:00', amount: 1000, order_status: '2' },
 ]
 const oddTravelRecords: TravelRecord[] = [
-  { line_name: '8路', ride_time: '2026-12-01 08:00:00', ticket_amount: 200, amount: 150, discount_amount: 50, balance: 8650, discount_detail: [{ type: 'TRAN', amt: 50 }], status: '1', serial_no: 'SN-ODD-1', pay_time: '2026-12-01 08:00:05' },
+  {
+    line_name: '8路',
+    ride_time: '2026-12-01 08:00:00',
+    ticket_amount: 200,
+    amount: 150,
+    discount_amount: 50,
+    balance: 8650,
+    discount_detail: [{ type: 'TRAN', amt: 50 }],
+    status: '1',
+    serial_no: 'SN-ODD-1',
+    pay_time: '2026-12-01 08:00:05',
+  },
   {},
-  { line_name: '', status: '3', discount_amount: 80, discount_detail: [{ type: 'XYZ', amt: 30 }, { type: 'CUMU', amt: 50 }], serial_no: '' },
+  {
+    line_name: '',
+    status: '3',
+    discount_amount: 80,
+    discount_detail: [
+      { type: 'XYZ', amt: 30 },
+      { type: 'CUMU', amt: 50 },
+    ],
+    serial_no: '',
+  },
   { line_name: '12路', status: '2', discount_amount: 40, discount_detail: [] },
 ]
 
@@ -124,12 +154,21 @@ export const scenarios: Scenario[] = [
     group: '卡片状态',
     account: withCard({ disabled: 'true', disabled_code: code, disabled_tips: tips }),
   })),
-  { id: 'disabled-no-tips', label: '不可用（无提示语）', group: '卡片状态', account: withCard({ disabled: 'true', disabled_code: 'LOW_BALANCE', disabled_tips: '' }) },
+  {
+    id: 'disabled-no-tips',
+    label: '不可用（无提示语）',
+    group: '卡片状态',
+    account: withCard({ disabled: 'true', disabled_code: 'LOW_BALANCE', disabled_tips: '' }),
+  },
   {
     id: 'disabled-long-tips',
     label: '不可用（40 字提示语）',
     group: '卡片状态',
-    account: withCard({ disabled: 'true', disabled_code: 'LOW_BALANCE', disabled_tips: '您的乘车码账户余额已低于本线路最低乘车金额，请尽快充值以免影响今天的正常乘车出行' }),
+    account: withCard({
+      disabled: 'true',
+      disabled_code: 'LOW_BALANCE',
+      disabled_tips: '您的乘车码账户余额已低于本线路最低乘车金额，请尽快充值以免影响今天的正常乘车出行',
+    }),
   },
   ...Object.entries(statusLabels).map(([status, label]) => ({
     id: `status-${status}`,
@@ -139,33 +178,152 @@ export const scenarios: Scenario[] = [
   })),
   { id: 'status-absent', label: '无状态字段', group: '卡片状态', account: withCard({ status: undefined }) },
   { id: 'status-other', label: '未知状态 9', group: '卡片状态', account: withCard({ status: '9' }) },
-  { id: 'failure-message', label: '失败：代码与消息', group: '宿主故障', account: withCard({}), faults: { answerAll: '9999:系统繁忙，请稍后重试' } },
-  { id: 'failure-null', label: '失败：代码与 null', group: '宿主故障', account: withCard({}), faults: { answerAll: '0099:null' } },
-  { id: 'failure-code', label: '失败：仅代码', group: '宿主故障', account: withCard({}), faults: { answerAll: '666666' } },
-  { id: 'failure-escaped', label: '失败：\\u 转义消息', group: '宿主故障', account: withCard({}), faults: { answerAll: '0010:\\u767b\\u5f55\\u5df2\\u8fc7\\u671f' } },
-  { id: 'malformed', label: '答复不是 JSON', group: '宿主故障', account: withCard({}), faults: { answerAll: '<html>502 Bad Gateway</html>' } },
+  {
+    id: 'failure-message',
+    label: '失败：代码与消息',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { answerAll: '9999:系统繁忙，请稍后重试' },
+  },
+  {
+    id: 'failure-null',
+    label: '失败：代码与 null',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { answerAll: '0099:null' },
+  },
+  {
+    id: 'failure-code',
+    label: '失败：仅代码',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { answerAll: '666666' },
+  },
+  {
+    id: 'failure-escaped',
+    label: '失败：\\u 转义消息',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { answerAll: '0010:\\u767b\\u5f55\\u5df2\\u8fc7\\u671f' },
+  },
+  {
+    id: 'malformed',
+    label: '答复不是 JSON',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { answerAll: '<html>502 Bad Gateway</html>' },
+  },
   { id: 'empty-answer', label: '空答复', group: '宿主故障', account: withCard({}), faults: { answerAll: '' } },
-  { id: 'non-string', label: '答复为对象', group: '宿主故障', account: withCard({}), faults: { nonStringAnswers: true } },
+  {
+    id: 'non-string',
+    label: '答复为对象',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { nonStringAnswers: true },
+  },
   { id: 'answer-twice', label: '回调两次', group: '宿主故障', account: withCard({}), faults: { answerTwice: true } },
   { id: 'slow', label: '慢答复 1.5 秒', group: '宿主故障', account: withCard({}), faults: { latencyMs: 1500 } },
-  { id: 'late-host', label: '宿主迟到 1 秒', group: '宿主故障', account: withCard({}), faults: { hostArrivesAfterMs: 1000 } },
+  {
+    id: 'late-host',
+    label: '宿主迟到 1 秒',
+    group: '宿主故障',
+    account: withCard({}),
+    faults: { hostArrivesAfterMs: 1000 },
+  },
   { id: 'no-host', label: '没有宿主', group: '宿主故障', account: withCard({}), faults: { noHost: true } },
-  { id: 'payload-0x', label: '载荷带 0x 前缀', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'hex-0x' } },
-  { id: 'payload-odd', label: '载荷奇数位', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'odd' } },
-  { id: 'payload-too-long', label: '载荷超出版本 40', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'too-long' } },
-  { id: 'authcode-no-content', label: '乘车码答复无内容', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-content' } },
-  { id: 'authcode-no-expire', label: '乘车码答复无有效期', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-expire' } },
-  { id: 'authcode-null', label: '乘车码答复 null', group: '乘车码载荷', account: withCard({}), faults: { authCodeForm: 'no-data' } },
-  { id: 'payload-not-hex', label: '载荷含非十六进制', group: '乘车码载荷', account: withCard({}), faults: { payloadForm: 'not-hex' } },
-  { id: 'discount-default-tiers', label: '无优惠规则（默认档位）', group: '月度优惠', account: withMonth(12600, undefined) },
-  { id: 'discount-three-rules', label: '三条规则 宽 10000', group: '月度优惠', account: withMonth(15000, THREE_RULES_OF_WIDTH_10000) },
+  {
+    id: 'payload-0x',
+    label: '载荷带 0x 前缀',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { payloadForm: 'hex-0x' },
+  },
+  {
+    id: 'payload-odd',
+    label: '载荷奇数位',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { payloadForm: 'odd' },
+  },
+  {
+    id: 'payload-too-long',
+    label: '载荷超出版本 40',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { payloadForm: 'too-long' },
+  },
+  {
+    id: 'authcode-no-content',
+    label: '乘车码答复无内容',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { authCodeForm: 'no-content' },
+  },
+  {
+    id: 'authcode-no-expire',
+    label: '乘车码答复无有效期',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { authCodeForm: 'no-expire' },
+  },
+  {
+    id: 'authcode-null',
+    label: '乘车码答复 null',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { authCodeForm: 'no-data' },
+  },
+  {
+    id: 'payload-not-hex',
+    label: '载荷含非十六进制',
+    group: '乘车码载荷',
+    account: withCard({}),
+    faults: { payloadForm: 'not-hex' },
+  },
+  {
+    id: 'discount-default-tiers',
+    label: '无优惠规则（默认档位）',
+    group: '月度优惠',
+    account: withMonth(12600, undefined),
+  },
+  {
+    id: 'discount-three-rules',
+    label: '三条规则 宽 10000',
+    group: '月度优惠',
+    account: withMonth(15000, THREE_RULES_OF_WIDTH_10000),
+  },
   { id: 'discount-full', label: '消费 450 元（满档）', group: '月度优惠', account: withMonth(45000, undefined) },
-  { id: 'discount-amount-text', label: '消费为文本 "12345"', group: '月度优惠', account: withMonth('12345', undefined) },
-  { id: 'discount-no-amount', label: '无 cumu_amt（面板隐藏）', group: '月度优惠', account: withMonth(undefined, undefined) },
+  {
+    id: 'discount-amount-text',
+    label: '消费为文本 "12345"',
+    group: '月度优惠',
+    account: withMonth('12345', undefined),
+  },
+  {
+    id: 'discount-no-amount',
+    label: '无 cumu_amt（面板隐藏）',
+    group: '月度优惠',
+    account: withMonth(undefined, undefined),
+  },
   { id: 'discount-empty-amount', label: 'cumu_amt 为空文本', group: '月度优惠', account: withMonth('', undefined) },
-  { id: 'discount-rules-json', label: '规则为 JSON 文本', group: '月度优惠', account: withMonth(15000, JSON.stringify(THREE_RULES_OF_WIDTH_10000)) },
-  { id: 'discount-rules-broken', label: '规则 JSON 损坏', group: '月度优惠', account: withMonth(15000, '[{"min":0,"max":99') },
-  { id: 'discount-rules-no-bounds', label: '规则边界不是数字', group: '月度优惠', account: withMonth(15000, [{ min: 'abc', max: '', discount: '9折' }]) },
+  {
+    id: 'discount-rules-json',
+    label: '规则为 JSON 文本',
+    group: '月度优惠',
+    account: withMonth(15000, JSON.stringify(THREE_RULES_OF_WIDTH_10000)),
+  },
+  {
+    id: 'discount-rules-broken',
+    label: '规则 JSON 损坏',
+    group: '月度优惠',
+    account: withMonth(15000, '[{"min":0,"max":99'),
+  },
+  {
+    id: 'discount-rules-no-bounds',
+    label: '规则边界不是数字',
+    group: '月度优惠',
+    account: withMonth(15000, [{ min: 'abc', max: '', discount: '9折' }]),
+  },
   {
     id: 'discount-long-labels',
     label: '档位说明很长',
@@ -177,12 +335,40 @@ export const scenarios: Scenario[] = [
     ]),
   },
   { id: 'token-bare', label: '令牌为纯文本', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'bare' } },
-  { id: 'token-missing', label: '令牌 JSON 无 token', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'json-without-token' } },
-  { id: 'token-not-json', label: '令牌答复不是 JSON', group: '客服令牌', account: withCard({}), faults: { tokenForm: 'not-json' } },
+  {
+    id: 'token-missing',
+    label: '令牌 JSON 无 token',
+    group: '客服令牌',
+    account: withCard({}),
+    faults: { tokenForm: 'json-without-token' },
+  },
+  {
+    id: 'token-not-json',
+    label: '令牌答复不是 JSON',
+    group: '客服令牌',
+    account: withCard({}),
+    faults: { tokenForm: 'not-json' },
+  },
   { id: 'status-text', label: '状态不以数字开头', group: '卡片状态', account: withCard({ status: 'abc' }) },
-  { id: 'disabled-empty-code', label: '不可用（无代码）', group: '卡片状态', account: withCard({ disabled: 'true', disabled_code: '', disabled_tips: '' }) },
-  { id: 'records-fail-further-page', label: '记录：后续页失败', group: '记录数据', account: withCard({}), faults: { recordsFailFromOffset: 1 } },
-  { id: 'records-odd', label: '记录：缺字段与未知状态', group: '记录数据', account: withRecords(oddRechargeRecords, oddTravelRecords) },
+  {
+    id: 'disabled-empty-code',
+    label: '不可用（无代码）',
+    group: '卡片状态',
+    account: withCard({ disabled: 'true', disabled_code: '', disabled_tips: '' }),
+  },
+  {
+    id: 'records-fail-further-page',
+    label: '记录：后续页失败',
+    group: '记录数据',
+    account: withCard({}),
+    faults: { recordsFailFromOffset: 1 },
+  },
+  {
+    id: 'records-odd',
+    label: '记录：缺字段与未知状态',
+    group: '记录数据',
+    account: withRecords(oddRechargeRecords, oddTravelRecords),
+  },
   ...closeDates.map(([id, label, closeDate]) => ({
     id: `refund-instant-${id}`,
     label: `退卡即完成：${label}`,
@@ -195,5 +381,7 @@ export const scenarios: Scenario[] = [
 export const DEFAULT_SCENARIO = 'normal'
 
 export function findScenario(id: string | null | undefined): Scenario {
-  return scenarios.find((scenario) => scenario.id === id) ?? scenarios.find((scenario) => scenario.id === DEFAULT_SCENARIO)!
+  return (
+    scenarios.find((scenario) => scenario.id === id) ?? scenarios.find((scenario) => scenario.id === DEFAULT_SCENARIO)!
+  )
 }

@@ -58,7 +58,10 @@ const modules: LabModule[] = [
 /** The menu's label and, on hover, what the page meets. */
 const bridgeLabels: Record<BridgeFamily, [string, string]> = {
   simulator: ['Simulator (no library)', "the simulator's own object, on window before the page's scripts"],
-  'android-legacy': ['Android legacy (init)', 'the release most apps ship: every answer waits until the page calls init once'],
+  'android-legacy': [
+    'Android legacy (init)',
+    'the release most apps ship: every answer waits until the page calls init once',
+  ],
   android: ['Android later release', 'answers without init; a second init still throws'],
   ios: ['iOS (__bridge_loaded__)', 'injected once the page loads https://__bridge_loaded__; runs WVJBCallbacks'],
 }
@@ -115,7 +118,8 @@ for (const family of BRIDGE_FAMILIES) {
   option.title = bridgeLabels[family][1]
   bridgeSelect.add(option)
 }
-for (const arrival of BRIDGE_ARRIVALS) element<HTMLSelectElement>('bridgeAt').add(new Option(arrivalLabels[arrival], arrival))
+for (const arrival of BRIDGE_ARRIVALS)
+  element<HTMLSelectElement>('bridgeAt').add(new Option(arrivalLabels[arrival], arrival))
 moduleSelect.value = query.get('module') ?? 'ride_code'
 scenarioSelect.value = query.get('scenario') ?? 'normal'
 for (const control of parameterControls) if (query.has(control.id)) control.value = query.get(control.id)!
@@ -196,7 +200,8 @@ function addCall(call: CallRecord): void {
 }
 
 window.addEventListener('message', (event: MessageEvent<{ source?: string; call?: CallRecord }>) => {
-  if (event.source === device.contentWindow && event.data?.source === 'host-simulator' && event.data.call) addCall(event.data.call)
+  if (event.source === device.contentWindow && event.data?.source === 'host-simulator' && event.data.call)
+    addCall(event.data.call)
 })
 
 moduleSelect.addEventListener('change', () => {

@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BridgeWindow, HostBridge } from './types'
-import { BRIDGE_TIMEOUT_ANSWER, BRIDGE_UNAVAILABLE_ANSWER, createWebViewBridge, isBridgeFailure, normalizeAnswer } from './webViewBridge'
+import {
+  BRIDGE_TIMEOUT_ANSWER,
+  BRIDGE_UNAVAILABLE_ANSWER,
+  createWebViewBridge,
+  isBridgeFailure,
+  normalizeAnswer,
+} from './webViewBridge'
 
 function fakeWindow(): BridgeWindow {
-  return { document, setTimeout: (handler, timeout) => setTimeout(handler, timeout), clearTimeout: (handle) => clearTimeout(handle as number) }
+  return {
+    document,
+    setTimeout: (handler, timeout) => setTimeout(handler, timeout),
+    clearTimeout: (handle) => clearTimeout(handle as number),
+  }
 }
 
 type Respond = (answer: unknown) => void
 
 /** A host that answers each call through `answer`, in a later task unless told otherwise. */
 function scriptedHost(
-  answer: (method: string, respond: Respond) => void = (method, respond) => setTimeout(() => respond(`ok:${method}`), 10),
+  answer: (method: string, respond: Respond) => void = (method, respond) =>
+    setTimeout(() => respond(`ok:${method}`), 10),
 ): HostBridge & { calls: string[] } {
   const calls: string[] = []
   return {
@@ -170,7 +181,12 @@ describe('createWebViewBridge', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const onAnswer = vi.fn()
     const onOverdue = vi.fn()
-    const bridge = createWebViewBridge({ window: win, answerLimitMs: 15_000, riderLimitMs: 300_000, riderMethods: ['tolvaCardRecharge'] })
+    const bridge = createWebViewBridge({
+      window: win,
+      answerLimitMs: 15_000,
+      riderLimitMs: 300_000,
+      riderMethods: ['tolvaCardRecharge'],
+    })
     bridge.call('tolvaCardRecharge', '{"amount":1000}', onAnswer, { onOverdue })
     await vi.advanceTimersByTimeAsync(299_999)
     expect(onOverdue).not.toHaveBeenCalled()
@@ -197,7 +213,14 @@ describe('createWebViewBridge', () => {
   })
 
   it.each<[string, unknown]>([
-    ['throws from callHandler', { callHandler: () => { throw new Error('no handler') } }],
+    [
+      'throws from callHandler',
+      {
+        callHandler: () => {
+          throw new Error('no handler')
+        },
+      },
+    ],
     ['has no callHandler', { init: () => undefined }],
   ])('turns a host that %s into a failure answer', async (_case, host) => {
     const win = fakeWindow()
@@ -224,6 +247,11 @@ describe('answers', () => {
   })
 
   it('tells the client’s own failures from the host’s answers', () => {
-    expect([BRIDGE_UNAVAILABLE_ANSWER, BRIDGE_TIMEOUT_ANSWER, '9999:忙', 'token'].map(isBridgeFailure)).toEqual([true, true, false, false])
+    expect([BRIDGE_UNAVAILABLE_ANSWER, BRIDGE_TIMEOUT_ANSWER, '9999:忙', 'token'].map(isBridgeFailure)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
   })
 })

@@ -51,12 +51,16 @@ export function isBridgeFailure(answer: string): boolean {
 }
 
 function isHostBridge(candidate: unknown): candidate is HostBridge {
-  return typeof candidate === 'object' && candidate !== null && typeof (candidate as HostBridge).callHandler === 'function'
+  return (
+    typeof candidate === 'object' && candidate !== null && typeof (candidate as HostBridge).callHandler === 'function'
+  )
 }
 
 /** Some hosts answer inside `callHandler`; callers always hear back in a later turn, as from a real app. */
 const later = (run: () => void): void => {
-  Promise.resolve().then(run).catch((error: unknown) => console.error('bridge answer handler failed', error))
+  Promise.resolve()
+    .then(run)
+    .catch((error: unknown) => console.error('bridge answer handler failed', error))
 }
 
 /** Bridges this page has called `init` on: a second call throws in every release that has it. */

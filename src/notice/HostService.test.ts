@@ -32,19 +32,26 @@ const profile = {
 }
 
 describe('HostService profile copy', () => {
-  it.each(['getUserInfo', 'refreshUserInfo'] as const)('%s writes the eleven keys in their order, then calls back', (operation) => {
-    const { writes, host } = setUp('iOS', { [operation]: (callback) => (callback as HostFunction)({ state: 0, data: profile, msg: '' }) })
-    const callback = vi.fn(() => expect(writes).toHaveLength(11))
-    host[operation](callback)
-    expect(writes.map(([key]) => key)).toEqual([...PROFILE_KEYS])
-    expect(writes).toContainEqual(['volunteer_status', '0'])
-    expect(writes).toContainEqual(['have_pay_password', 'true'])
-    expect(callback).toHaveBeenCalledTimes(1)
-    expect(callback).toHaveBeenCalledWith()
-  })
+  it.each(['getUserInfo', 'refreshUserInfo'] as const)(
+    '%s writes the eleven keys in their order, then calls back',
+    (operation) => {
+      const { writes, host } = setUp('iOS', {
+        [operation]: (callback) => (callback as HostFunction)({ state: 0, data: profile, msg: '' }),
+      })
+      const callback = vi.fn(() => expect(writes).toHaveLength(11))
+      host[operation](callback)
+      expect(writes.map(([key]) => key)).toEqual([...PROFILE_KEYS])
+      expect(writes).toContainEqual(['volunteer_status', '0'])
+      expect(writes).toContainEqual(['have_pay_password', 'true'])
+      expect(callback).toHaveBeenCalledTimes(1)
+      expect(callback).toHaveBeenCalledWith()
+    },
+  )
 
   it.each([1, '1', undefined])('writes nothing for state %s and still calls back once', (state) => {
-    const { storage, host } = setUp('android', { getUserInfo: (callback) => (callback as HostFunction)({ state, data: profile }) })
+    const { storage, host } = setUp('android', {
+      getUserInfo: (callback) => (callback as HostFunction)({ state, data: profile }),
+    })
     const callback = vi.fn()
     host.getUserInfo(callback)
     expect(storage.setItem).not.toHaveBeenCalled()
@@ -52,7 +59,9 @@ describe('HostService profile copy', () => {
   })
 
   it('stores a field the answer lacks as empty text, and needs no callback', () => {
-    const { writes, host } = setUp('iOS', { getUserInfo: (callback) => (callback as HostFunction)({ state: '0', data: { user_id: 'U2' } }) })
+    const { writes, host } = setUp('iOS', {
+      getUserInfo: (callback) => (callback as HostFunction)({ state: '0', data: { user_id: 'U2' } }),
+    })
     expect(() => host.getUserInfo()).not.toThrow()
     expect(writes).toHaveLength(11)
     expect(writes.find(([key]) => key === 'user_id')).toEqual(['user_id', 'U2'])
@@ -68,10 +77,18 @@ describe('HostService profile copy with a faulty host', () => {
 
   it.each<[string, Record<string, HostFunction>, number]>([
     ['answers twice', { getUserInfo: (callback) => (answer(callback), answer(callback)) }, 11],
-    ['answers twice, the second time later', { getUserInfo: (callback) => (answer(callback), setTimeout(() => answer(callback), 5)) }, 11],
+    [
+      'answers twice, the second time later',
+      { getUserInfo: (callback) => (answer(callback), setTimeout(() => answer(callback), 5)) },
+      11,
+    ],
     ['answers, then throws', { getUserInfo: (callback) => (answer(callback), throwing()) }, 11],
     ['throws before answering', { getUserInfo: throwing }, 0],
-    ['throws, then answers later', { getUserInfo: (callback) => (setTimeout(() => answer(callback), 5), throwing()) }, 0],
+    [
+      'throws, then answers later',
+      { getUserInfo: (callback) => (setTimeout(() => answer(callback), 5), throwing()) },
+      0,
+    ],
     ['lacks the function', {}, 0],
   ])('a host that %s: the copy runs once and the callback is called once', (_, event, writes) => {
     vi.useFakeTimers()
@@ -93,7 +110,10 @@ describe('HostService profile copy with a faulty host', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const setItem = vi.fn(throwing)
     const event = { refreshUserInfo: answer }
-    const native: NativeContainer = { platform: 'iOS', requireModule: (name) => ({ event, storage: { setItem, getItem: throwing } })[name] }
+    const native: NativeContainer = {
+      platform: 'iOS',
+      requireModule: (name) => ({ event, storage: { setItem, getItem: throwing } })[name],
+    }
     const callback = vi.fn()
     expect(() => createHostService(wrapContainer(native)).refreshUserInfo(callback)).not.toThrow()
     expect(setItem).toHaveBeenCalledTimes(11)
@@ -105,7 +125,11 @@ describe('HostService profile copy with a faulty host', () => {
 describe('HostService forwarding', () => {
   it('passes arguments and answers through unchanged', () => {
     const answer = { status: 0, data: [{ path: 'a.jpg' }], msg: '' }
-    const event = { openImagePicker: vi.fn((_count, callback) => (callback as HostFunction)(answer)), logout: vi.fn(), hideHud: vi.fn() }
+    const event = {
+      openImagePicker: vi.fn((_count, callback) => (callback as HostFunction)(answer)),
+      logout: vi.fn(),
+      hideHud: vi.fn(),
+    }
     const { host } = setUp('iOS', event)
     const callback = vi.fn()
     host.openImagePicker(3, callback)
@@ -117,15 +141,18 @@ describe('HostService forwarding', () => {
     expect(event.hideHud).toHaveBeenCalledWith(2)
   })
 
-  it.each([[undefined], [null], [''], [{}], [[]]])('calls showPage with two arguments when the page information is %j', (info) => {
-    const showPage = vi.fn()
-    const { host } = setUp('iOS', { showPage })
-    const callback = vi.fn()
-    host.showPage('Recharge', callback, info)
-    expect(showPage.mock.calls[0]).toEqual(['Recharge', expect.any(Function)])
-    ;(showPage.mock.calls[0][1] as HostFunction)({ result: 'success' })
-    expect(callback).toHaveBeenCalledWith({ result: 'success' })
-  })
+  it.each([[undefined], [null], [''], [{}], [[]]])(
+    'calls showPage with two arguments when the page information is %j',
+    (info) => {
+      const showPage = vi.fn()
+      const { host } = setUp('iOS', { showPage })
+      const callback = vi.fn()
+      host.showPage('Recharge', callback, info)
+      expect(showPage.mock.calls[0]).toEqual(['Recharge', expect.any(Function)])
+      ;(showPage.mock.calls[0][1] as HostFunction)({ result: 'success' })
+      expect(callback).toHaveBeenCalledWith({ result: 'success' })
+    },
+  )
 
   it('calls showPage with the page information when there is some', () => {
     const showPage = vi.fn()
@@ -183,7 +210,11 @@ describe('decodeUnicodeEscapes', () => {
     expect(decodeUnicodeEscapes(text)).toBe(decoded)
   })
 
-  it.each([[undefined, ''], [null, ''], [42, '42']])('turns %j into text', (value, text) => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [42, '42'],
+  ])('turns %j into text', (value, text) => {
     expect(decodeUnicodeEscapes(value)).toBe(text)
   })
 })

@@ -97,7 +97,8 @@ export function createHostService(container: Container): HostService {
     showSuccHud: (message) => void call('showSuccHud', convertUnicode(message)),
     showErrHud: (message) => void call('showErrHud', convertUnicode(message)),
     hideHud: (delaySeconds) => void call('hideHud', delaySeconds),
-    showPage: (name, callback, info) => void (isEmptyInfo(info) ? call('showPage', name, callback) : call('showPage', name, callback, info)),
+    showPage: (name, callback, info) =>
+      void (isEmptyInfo(info) ? call('showPage', name, callback) : call('showPage', name, callback, info)),
     convertUnicode,
   }
 }

@@ -75,7 +75,7 @@ describe('parseURL', () => {
 })
 
 describe('mergeFields', () => {
-  it('puts a system parameter named like a caller field in that field\'s place and the rest after', () => {
+  it("puts a system parameter named like a caller field in that field's place and the rest after", () => {
     const fields = mergeFields(noticeRequest, { token: 't', page: 7, deviceId: 'D1' })
     expect(fields).toEqual([
       ['apiName', 'CloudComnAnnouncementQueryList'],
@@ -87,7 +87,7 @@ describe('mergeFields', () => {
     ])
   })
 
-  it('leaves the caller\'s record as it was', () => {
+  it("leaves the caller's record as it was", () => {
     const param = { ...noticeRequest }
     mergeFields(param, { page: 7 })
     expect(param).toEqual(noticeRequest)
@@ -230,7 +230,11 @@ describe('Network', () => {
   })
 
   it('fails instead of throwing when the container has no fetch facility', async () => {
-    const host = { getSystemInfo: (callback: (answer: SystemInfoAnswer) => void) => callback({ state: 0, data: {} }), parseToJSON: vi.fn(), logout: vi.fn() }
+    const host = {
+      getSystemInfo: (callback: (answer: SystemInfoAnswer) => void) => callback({ state: 0, data: {} }),
+      parseToJSON: vi.fn(),
+      logout: vi.fn(),
+    }
     const network = createNetwork({ host, stream: undefined })
     expect(await failureOf(network(noticeRequest))).toEqual({ status: -1, msg: '请求出错' })
   })

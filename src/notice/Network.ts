@@ -144,7 +144,8 @@ export function createNetwork({ host, stream, url = baseURL }: NetworkDependenci
                     return
                   }
                   const record = parsed as AnswerRecord
-                  const message = typeof record.respMsg === 'string' && record.respMsg !== '' ? record.respMsg : MESSAGES.requestError
+                  const message =
+                    typeof record.respMsg === 'string' && record.respMsg !== '' ? record.respMsg : MESSAGES.requestError
                   if (record.respCode === '0000') succeed(record)
                   else if (record.respCode === '0010') {
                     // Logged out even when the time limit has already settled the call.

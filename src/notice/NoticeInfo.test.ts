@@ -13,7 +13,11 @@ const notices = (count: number, from = 0): NoticeRecord[] =>
     announcementDate: '2026-12-01',
   }))
 
-const listAnswer = (list: unknown, respMsg = '\\u67e5\\u8be2\\u6210\\u529f'): AnswerRecord => ({ respCode: '0000', respMsg, responseDetail: { resultList: list } })
+const listAnswer = (list: unknown, respMsg = '\\u67e5\\u8be2\\u6210\\u529f'): AnswerRecord => ({
+  respCode: '0000',
+  respMsg,
+  responseDetail: { resultList: list },
+})
 
 type Outcome = AnswerRecord | { failure: FailureRecord }
 
@@ -41,7 +45,12 @@ function mountPage(outcomes: Outcome[], faults: Faults = {}) {
   }
   const modules = {
     event,
-    modal: { toast: vi.fn((options: { message: string; duration: number }) => log.push(`toast ${options.message} ${options.duration}`)), alert: vi.fn() },
+    modal: {
+      toast: vi.fn((options: { message: string; duration: number }) =>
+        log.push(`toast ${options.message} ${options.duration}`),
+      ),
+      alert: vi.fn(),
+    },
     storage: { setItem: vi.fn((key: string, value: string) => log.push(`setItem ${key}=${value}`)), getItem: vi.fn() },
     navigator: { push: vi.fn((options: PageOptions) => log.push(`push ${options.name}`)) },
   }
@@ -49,7 +58,10 @@ function mountPage(outcomes: Outcome[], faults: Faults = {}) {
     const [moduleName, method] = path.split('.')
     ;(modules as unknown as Record<string, Record<string, unknown>>)[moduleName][method] = replacement
   }
-  const native: NativeContainer = { platform: 'iOS', requireModule: faults.requireModule ?? ((name) => modules[name as keyof typeof modules]) }
+  const native: NativeContainer = {
+    platform: 'iOS',
+    requireModule: faults.requireModule ?? ((name) => modules[name as keyof typeof modules]),
+  }
   const network = vi.fn((param: RequestRecord) => {
     requests.push(param)
     const outcome = outcomes.shift()
@@ -92,7 +104,7 @@ describe('NoticeInfo', () => {
     expect(wrapper.find('.notice-info__empty').text()).toBe('暂无公告')
   })
 
-  it('shows a failed first load in the host\'s failure indicator', async () => {
+  it("shows a failed first load in the host's failure indicator", async () => {
     const { log, titles, pullUp, requests, wrapper } = mountPage([{ failure: { status: -1, msg: '网络请求超时' } }])
     expect(wrapper.find('.notice-info__empty').exists()).toBe(false)
     await flushPromises()
@@ -147,7 +159,10 @@ describe('NoticeInfo', () => {
   })
 
   it('keeps the list on a failed pull-up and shows the failure in a toast', async () => {
-    const { titles, log, pullUp } = mountPage([listAnswer(notices(10)), { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }])
+    const { titles, log, pullUp } = mountPage([
+      listAnswer(notices(10)),
+      { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } },
+    ])
     await flushPromises()
     pullUp()
     await flushPromises()
@@ -174,7 +189,14 @@ describe('NoticeInfo', () => {
     await wrapper.findAll('.notice-info__row')[1].trigger('click')
     expect(log.slice(-2)).toEqual(['setItem announcementNo=N1', 'push NoticeDetail'])
     expect(modules.navigator.push).toHaveBeenCalledWith(
-      { name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' },
+      {
+        name: 'NoticeDetail',
+        title: '通知详情',
+        left_text: '返回',
+        left_icon: 'black_back',
+        page_type: 0,
+        url: 'NoticeDetail',
+      },
       expect.any(Function),
     )
   })
@@ -193,17 +215,42 @@ describe('NoticeInfo with a hostile container', () => {
   const timedOut = { failure: { status: -1, msg: '网络请求超时' } }
 
   it.each<[string, Faults, Outcome, { log: string[]; rows: number; pageMessage?: string }]>([
-    ['showHud throws and the load fails', { replace: { 'event.showHud': throwing } }, timedOut, { log: ['showErrHud 网络请求超时'], rows: 0 }],
-    ['showHud throws and the load succeeds', { replace: { 'event.showHud': throwing } }, listAnswer(notices(3)), { log: ['hideHud 0'], rows: 3 }],
-    ['showErrHud throws', { replace: { 'event.showErrHud': throwing } }, timedOut, { log: ['showHud 正在加载', 'hideHud 0', 'toast 网络请求超时 1'], rows: 0 }],
+    [
+      'showHud throws and the load fails',
+      { replace: { 'event.showHud': throwing } },
+      timedOut,
+      { log: ['showErrHud 网络请求超时'], rows: 0 },
+    ],
+    [
+      'showHud throws and the load succeeds',
+      { replace: { 'event.showHud': throwing } },
+      listAnswer(notices(3)),
+      { log: ['hideHud 0'], rows: 3 },
+    ],
+    [
+      'showErrHud throws',
+      { replace: { 'event.showErrHud': throwing } },
+      timedOut,
+      { log: ['showHud 正在加载', 'hideHud 0', 'toast 网络请求超时 1'], rows: 0 },
+    ],
     [
       'the host lacks showErrHud and the toast throws',
       { replace: { 'event.showErrHud': undefined, 'modal.toast': throwing } },
       timedOut,
       { log: ['showHud 正在加载', 'hideHud 0'], rows: 0, pageMessage: '网络请求超时' },
     ],
-    ['requireModule throws', { requireModule: throwing }, { failure: { state: -1, msg: '获取系统参数失败' } }, { log: [], rows: 0, pageMessage: '获取系统参数失败' }],
-    ['the failure has no message', {}, { failure: new Error('boom') as unknown as FailureRecord }, { log: ['showHud 正在加载', 'showErrHud 请求出错'], rows: 0 }],
+    [
+      'requireModule throws',
+      { requireModule: throwing },
+      { failure: { state: -1, msg: '获取系统参数失败' } },
+      { log: [], rows: 0, pageMessage: '获取系统参数失败' },
+    ],
+    [
+      'the failure has no message',
+      {},
+      { failure: new Error('boom') as unknown as FailureRecord },
+      { log: ['showHud 正在加载', 'showErrHud 请求出错'], rows: 0 },
+    ],
   ])('first load when %s: the page stays and says what happened', async (_, faults, outcome, expected) => {
     const { wrapper, log, titles, pageMessage } = mountPage([outcome], faults)
     await flushPromises()
@@ -215,9 +262,17 @@ describe('NoticeInfo with a hostile container', () => {
 
   it.each<[string, Faults, string[], string]>([
     ['the toast throws', { replace: { 'modal.toast': throwing } }, ['showErrHud 维护中'], ''],
-    ['the toast throws and the host lacks showErrHud', { replace: { 'modal.toast': throwing, 'event.showErrHud': undefined } }, [], '维护中'],
+    [
+      'the toast throws and the host lacks showErrHud',
+      { replace: { 'modal.toast': throwing, 'event.showErrHud': undefined } },
+      [],
+      '维护中',
+    ],
   ])('a failed pull-up when %s keeps the list and still tells the rider', async (_, faults, shown, pageText) => {
-    const { titles, log, pullUp, pageMessage } = mountPage([listAnswer(notices(10)), { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }], faults)
+    const { titles, log, pullUp, pageMessage } = mountPage(
+      [listAnswer(notices(10)), { failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }],
+      faults,
+    )
     await flushPromises()
     log.length = 0
     pullUp()
@@ -229,8 +284,18 @@ describe('NoticeInfo with a hostile container', () => {
 
   it.each<[string, Faults, string[], string]>([
     ['storage.setItem throws', { replace: { 'storage.setItem': throwing } }, ['toast 通知详情暂时无法打开 1'], ''],
-    ['the container has no storage', { replace: { 'storage.setItem': undefined } }, ['toast 通知详情暂时无法打开 1'], ''],
-    ['navigator.push throws', { replace: { 'navigator.push': throwing } }, ['setItem announcementNo=N1', 'toast 通知详情暂时无法打开 1'], ''],
+    [
+      'the container has no storage',
+      { replace: { 'storage.setItem': undefined } },
+      ['toast 通知详情暂时无法打开 1'],
+      '',
+    ],
+    [
+      'navigator.push throws',
+      { replace: { 'navigator.push': throwing } },
+      ['setItem announcementNo=N1', 'toast 通知详情暂时无法打开 1'],
+      '',
+    ],
     [
       'the container has no navigator and the toast throws',
       { replace: { 'navigator.push': undefined, 'modal.toast': throwing } },

@@ -19,7 +19,8 @@ export function noticeListRequest(page: number, count = PAGE_SIZE, pageNum = PAG
   return { apiName: NOTICE_LIST_API, page, count, pageNum }
 }
 
-const isNoticeRecord = (entry: unknown): entry is NoticeRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+const isNoticeRecord = (entry: unknown): entry is NoticeRecord =>
+  typeof entry === 'object' && entry !== null && !Array.isArray(entry)
 
 /**
  * The notices of an answer when it brings at least one; otherwise undefined, and the list shown

@@ -142,10 +142,13 @@ describe('MarkdownView', () => {
     view.unmount()
   })
 
-  it('should make buttonClick the page-level handler and copy the block\'s statement when the copy button is tapped', async () => {
+  it("should make buttonClick the page-level handler and copy the block's statement when the copy button is tapped", async () => {
     const writeText = vi.fn(async () => undefined)
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
-    const view = mount(MarkdownView, { props: { source: '::: sql {"id":"q7","sqlFormat":"SELECT 1"}\n:::' }, attachTo: document.body })
+    const view = mount(MarkdownView, {
+      props: { source: '::: sql {"id":"q7","sqlFormat":"SELECT 1"}\n:::' },
+      attachTo: document.body,
+    })
     const button = view.get('button.copy-btn')
     expect(button.attributes('onclick')).toBeUndefined()
     expect(typeof (window as { buttonClick?: unknown }).buttonClick).toBe('function')

@@ -31,7 +31,11 @@ export function appendEntry(entries: readonly ConversationEntry[], question: str
  * Puts an answer update into the list. Only one exchange runs at a time, so the last entry is the
  * one in flight; it keeps its own id and takes the question of the entry the update names.
  */
-export function applyAnswerUpdate(entries: readonly ConversationEntry[], answer: string, entryId: string): ConversationEntry[] {
+export function applyAnswerUpdate(
+  entries: readonly ConversationEntry[],
+  answer: string,
+  entryId: string,
+): ConversationEntry[] {
   if (entries.length === 0) return [...entries]
   const last = entries[entries.length - 1]
   const named = entries.find((entry) => entry.mountNodeId === entryId) ?? last

@@ -59,7 +59,11 @@ async function openScreen(options: { host?: ReturnType<typeof fakeHost>; respons
     await input.setValue(question)
     await input.trigger('keyup', { key: 'Enter' })
   }
-  const answers = () => screen.findAll('.chat__row--answer').slice(1).map((row) => row.find('.chat__bubble').text())
+  const answers = () =>
+    screen
+      .findAll('.chat__row--answer')
+      .slice(1)
+      .map((row) => row.find('.chat__bubble').text())
   return { screen, input, ask, answers, host, service }
 }
 
@@ -69,7 +73,9 @@ describe('h5-index', () => {
   it('greets with the welcome message alone and asks the host for the token at once and every 25 minutes', async () => {
     vi.useFakeTimers()
     const host = fakeHost(['{"token":"tok-A"}'])
-    wrapper = mount(H5Index, { global: { plugins: [installControls], provide: { [chatBridgeKey as symbol]: host.bridge } } })
+    wrapper = mount(H5Index, {
+      global: { plugins: [installControls], provide: { [chatBridgeKey as symbol]: host.bridge } },
+    })
     expect(wrapper.findAll('.chat__row')).toHaveLength(1)
     expect(wrapper.find('.chat__bubble--welcome').text()).toBe(WELCOME_TEXT)
     expect(wrapper.find('input').attributes('placeholder')).toBe('发消息')
@@ -94,7 +100,9 @@ describe('h5-index', () => {
   })
 
   it('sends a question with a leading blank as typed, shows it, empties the input and streams the answer in', async () => {
-    const { screen, ask, input, answers, service } = await openScreen({ responses: [{ chunks: [piece('您'), piece('好'), stop()] }] })
+    const { screen, ask, input, answers, service } = await openScreen({
+      responses: [{ chunks: [piece('您'), piece('好'), stop()] }],
+    })
     await ask(' 票价')
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(screen.find('.chat__bubble--question').text()).toBe('票价')
@@ -119,14 +127,24 @@ describe('h5-index', () => {
 
   it('gives the entries of one visit the ids mountNode1, 2, 3 and sends the session id on', async () => {
     const { screen, ask, service } = await openScreen({
-      responses: [{ chunks: [piece('一', 'S9'), stop('', 'S9')] }, { chunks: [piece('二', 'S9'), stop('', 'S9')] }, { chunks: [piece('三'), stop()] }],
+      responses: [
+        { chunks: [piece('一', 'S9'), stop('', 'S9')] },
+        { chunks: [piece('二', 'S9'), stop('', 'S9')] },
+        { chunks: [piece('三'), stop()] },
+      ],
     })
     for (const question of ['甲', '乙', '丙']) {
       await ask(question)
       await settle()
     }
-    expect(screen.findAll('.chat__row--answer[id]').map((row) => row.attributes('id'))).toEqual(['mountNode1', 'mountNode2', 'mountNode3'])
-    const sessions = service.requests.map((request) => JSON.parse(new TextDecoder().decode(request.body)).input.session_id)
+    expect(screen.findAll('.chat__row--answer[id]').map((row) => row.attributes('id'))).toEqual([
+      'mountNode1',
+      'mountNode2',
+      'mountNode3',
+    ])
+    const sessions = service.requests.map(
+      (request) => JSON.parse(new TextDecoder().decode(request.body)).input.session_id,
+    )
     expect(sessions).toEqual(['', 'S9', 'S9'])
   })
 
@@ -158,7 +176,9 @@ describe('h5-index', () => {
     { scrolledTo: 200, expected: 200, case: 'far above the end stays put' },
     { scrolledTo: 880, expected: 1000, case: 'within the follow distance follows on' },
   ])('a scroll whose event is still to come: $case', async ({ scrolledTo, expected }) => {
-    const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }, { chunks: [piece('二'), piece('三'), stop()] }] })
+    const { screen, ask } = await openScreen({
+      responses: [{ chunks: [piece('一'), stop()] }, { chunks: [piece('二'), piece('三'), stop()] }],
+    })
     await ask('甲')
     await settle()
     const area = screen.find('.chat__conversation').element as HTMLElement

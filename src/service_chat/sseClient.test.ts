@@ -16,7 +16,8 @@ const ADDRESS = completionAddress('https://agent.test', '0123456789abcdef0123456
 function recorder() {
   const log: unknown[][] = []
   const events: SseClientEvents = {
-    getRequestData: (update, entryId, source, conversationId) => log.push(['update', update.answerStr, entryId, source, conversationId, update.type]),
+    getRequestData: (update, entryId, source, conversationId) =>
+      log.push(['update', update.answerStr, entryId, source, conversationId, update.type]),
     isEndingDialog: (...args) => log.push(['ending', ...args]),
     modifyParentValueEvent: (value) => log.push(['sending', value]),
     busyChange: (busy) => log.push(['busy', busy]),
@@ -29,7 +30,11 @@ function recorder() {
 function setUp(...responses: Array<FakeResponse | 'refuse'>) {
   const service = fakeFetch(...responses)
   const record = recorder()
-  const client = createSseClient({ address: ADDRESS, events: record.events, fetch: service.fetch as unknown as typeof fetch })
+  const client = createSseClient({
+    address: ADDRESS,
+    events: record.events,
+    fetch: service.fetch as unknown as typeof fetch,
+  })
   return { ...service, ...record, client }
 }
 
@@ -56,7 +61,10 @@ describe('the request', () => {
   })
 
   it('continues the conversation with the session id of the last result message read', async () => {
-    const { client, requests } = setUp({ chunks: [piece('好', 'S-A'), piece('的', 'S-B'), stop('', 'S-C')] }, { chunks: [stop('', 'S-D')] })
+    const { client, requests } = setUp(
+      { chunks: [piece('好', 'S-A'), piece('的', 'S-B'), stop('', 'S-C')] },
+      { chunks: [stop('', 'S-D')] },
+    )
     await client.startSSE(entry('第一问'), 't')
     await client.startSSE(entry('第二问', 2), 't')
     const sessionOf = (body: Uint8Array) => JSON.parse(new TextDecoder().decode(body)).input.session_id
@@ -113,10 +121,25 @@ describe('reading the answer', () => {
   })
 
   it.each<[string, string, string[], string]>([
-    ['skips messages of another event name', `${piece('甲')}${result({ text: '乙', session_id: 'X' }, 'message')}`, ['甲'], 'S1'],
+    [
+      'skips messages of another event name',
+      `${piece('甲')}${result({ text: '乙', session_id: 'X' }, 'message')}`,
+      ['甲'],
+      'S1',
+    ],
     ['skips result messages without output', `${piece('甲')}${result(undefined)}`, ['甲'], 'S1'],
-    ['sends the unchanged answer for a result without text or stop', `${piece('甲')}${result({ session_id: 'S2' })}`, ['甲', '甲'], 'S2'],
-    ['empties the conversation id when a result lacks session_id', `${piece('甲')}${result({ text: '乙' })}`, ['甲', '甲乙'], ''],
+    [
+      'sends the unchanged answer for a result without text or stop',
+      `${piece('甲')}${result({ session_id: 'S2' })}`,
+      ['甲', '甲'],
+      'S2',
+    ],
+    [
+      'empties the conversation id when a result lacks session_id',
+      `${piece('甲')}${result({ text: '乙' })}`,
+      ['甲', '甲乙'],
+      '',
+    ],
   ])('%s', async (_name, stream, answers, conversationId) => {
     const { client, answers: sent } = setUp({ chunks: [stream] })
     await client.startSSE(entry('q'), 't')
@@ -137,26 +160,41 @@ describe('reading the answer', () => {
 
 describe('failures', () => {
   const failures: Array<[string, FakeResponse | 'refuse', string[]]> = [
-    ['a stream broken off after some pieces', { chunks: [piece('您'), piece('好')], ending: 'break' }, ['您', '您好', `您好${FAILURE_TEXT}`]],
-    ['a stream cut in the middle of a message', { chunks: [piece('您'), 'event:result\ndata:{"outp'], ending: 'break' }, ['您', `您${FAILURE_TEXT}`]],
-    ['result data that is not JSON', { chunks: [piece('您'), 'event:result\ndata:{"output":\n\n', piece('好')] }, ['您', `您${FAILURE_TEXT}`]],
+    [
+      'a stream broken off after some pieces',
+      { chunks: [piece('您'), piece('好')], ending: 'break' },
+      ['您', '您好', `您好${FAILURE_TEXT}`],
+    ],
+    [
+      'a stream cut in the middle of a message',
+      { chunks: [piece('您'), 'event:result\ndata:{"outp'], ending: 'break' },
+      ['您', `您${FAILURE_TEXT}`],
+    ],
+    [
+      'result data that is not JSON',
+      { chunks: [piece('您'), 'event:result\ndata:{"output":\n\n', piece('好')] },
+      ['您', `您${FAILURE_TEXT}`],
+    ],
     ['a connection that cannot be made', 'refuse', [FAILURE_TEXT]],
     ['a refusal other than 406 (wrong token)', { status: 401, chunks: ['{"code":"InvalidToken"}'] }, [FAILURE_TEXT]],
   ]
 
-  it.each(failures)('%s ends with the text so far and the failure text, once, without retrying', async (_name, response, answers) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const { client, fetch, log } = setUp(response, { chunks: [piece('下一问'), stop()] })
-    await client.startSSE(entry('q'), 'secret-token')
-    expect(answers.length).toBeGreaterThan(0)
-    expect(log.filter((item) => item[0] === 'update').map((item) => item[1])).toEqual(answers)
-    expect(log.filter((item) => item[0] === 'ending')).toEqual([['ending', false]])
-    expect(client.busy).toBe(false)
-    expect(fetch).toHaveBeenCalledTimes(1)
-    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('secret-token')
-    await client.startSSE(entry('q2', 2), 't')
-    expect(log.at(-3)).toEqual(['update', '下一问', 'mountNode2', 'btn', 'S1', 'string'])
-  })
+  it.each(failures)(
+    '%s ends with the text so far and the failure text, once, without retrying',
+    async (_name, response, answers) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { client, fetch, log } = setUp(response, { chunks: [piece('下一问'), stop()] })
+      await client.startSSE(entry('q'), 'secret-token')
+      expect(answers.length).toBeGreaterThan(0)
+      expect(log.filter((item) => item[0] === 'update').map((item) => item[1])).toEqual(answers)
+      expect(log.filter((item) => item[0] === 'ending')).toEqual([['ending', false]])
+      expect(client.busy).toBe(false)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('secret-token')
+      await client.startSSE(entry('q2', 2), 't')
+      expect(log.at(-3)).toEqual(['update', '下一问', 'mountNode2', 'btn', 'S1', 'string'])
+    },
+  )
 
   it('keeps the conversation id across a failure', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -167,7 +205,10 @@ describe('failures', () => {
   })
 
   it('answers a 406 with the failure text alone and ends the dialog', async () => {
-    const { client, log } = setUp({ chunks: [piece('甲', 'S-OLD'), stop('', 'S-OLD')] }, { status: 406, chunks: ['{"code":"DataInspectionFailed"}'] })
+    const { client, log } = setUp(
+      { chunks: [piece('甲', 'S-OLD'), stop('', 'S-OLD')] },
+      { status: 406, chunks: ['{"code":"DataInspectionFailed"}'] },
+    )
     await client.startSSE(entry('q'), 't')
     log.length = 0
     await client.startSSE(entry('q2', 2), 't')
@@ -218,7 +259,9 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
   /** Like the browser's fetch, refuses a signal that is not its own AbortSignal. */
   function refusingForeignSignals(inner: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
     return vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
-      init?.signal != null && !(init.signal instanceof NativeSignal) ? Promise.reject(new TypeError(refusal)) : inner(input, init),
+      init?.signal != null && !(init.signal instanceof NativeSignal)
+        ? Promise.reject(new TypeError(refusal))
+        : inner(input, init),
     )
   }
 
@@ -234,7 +277,11 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
     const service = fakeFetch({ chunks: [piece('您'), piece('好'), stop()] })
     const fetch = refusingForeignSignals(service.fetch)
     const record = recorder()
-    const client = createSseClient({ address: ADDRESS, events: record.events, fetch: fetch as unknown as typeof globalThis.fetch })
+    const client = createSseClient({
+      address: ADDRESS,
+      events: record.events,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    })
     await client.startSSE(entry('你好'), 't')
     expect(record.answers()).toEqual(['您', '您好'])
     expect(fetch).toHaveBeenCalledOnce()
@@ -244,9 +291,15 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
   it('ignores whatever the stream still delivers after the exchange is cancelled', async () => {
     let stream!: ReadableStreamDefaultController<Uint8Array>
     const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) })
-    const fetch = refusingForeignSignals(async () => ({ status: 200, ok: true, headers: new Headers(), body }) as unknown as Response)
+    const fetch = refusingForeignSignals(
+      async () => ({ status: 200, ok: true, headers: new Headers(), body }) as unknown as Response,
+    )
     const record = recorder()
-    const client = createSseClient({ address: ADDRESS, events: record.events, fetch: fetch as unknown as typeof globalThis.fetch })
+    const client = createSseClient({
+      address: ADDRESS,
+      events: record.events,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    })
     const done = client.startSSE(entry('q'), 't')
     stream.enqueue(encoder.encode(piece('甲')))
     await vi.waitFor(() => expect(record.answers()).toEqual(['甲']))

@@ -26,7 +26,10 @@ function connect(family: Family, faults: HostFaults = {}, arrival: BridgeArrival
   disconnect =
     family === 'ios'
       ? connectIosHost(win, createNativeSide(simulator), options)
-      : connectAndroidHost(win, createNativeSide(simulator), { ...options, holdsUntilInit: family === 'android-legacy' })
+      : connectAndroidHost(win, createNativeSide(simulator), {
+          ...options,
+          holdsUntilInit: family === 'android-legacy',
+        })
   return simulator
 }
 

@@ -9,10 +9,22 @@ import { atArrival, type WebViewWindow } from './webView'
 export { readBridgeChoice, BRIDGE_FAMILIES, BRIDGE_ARRIVALS, type BridgeChoice, type BridgeFamily } from './options'
 
 /** Gives the page the chosen bridge at the chosen moment, answering from the simulator. */
-export function installBridgeFamily(win: WebViewWindow & BridgeWindow, simulator: HostSimulator, choice: BridgeChoice): void {
-  const common = { arrival: choice.arrival, lateMs: choice.lateMs, throws: choice.throws, keepsAnsweredCallbacks: simulator.faults.answerTwice }
+export function installBridgeFamily(
+  win: WebViewWindow & BridgeWindow,
+  simulator: HostSimulator,
+  choice: BridgeChoice,
+): void {
+  const common = {
+    arrival: choice.arrival,
+    lateMs: choice.lateMs,
+    throws: choice.throws,
+    keepsAnsweredCallbacks: simulator.faults.answerTwice,
+  }
   if (choice.family === 'android-legacy' || choice.family === 'android') {
-    connectAndroidHost(win, createNativeSide(simulator), { ...common, holdsUntilInit: choice.family === 'android-legacy' })
+    connectAndroidHost(win, createNativeSide(simulator), {
+      ...common,
+      holdsUntilInit: choice.family === 'android-legacy',
+    })
     return
   }
   if (choice.family === 'ios') {

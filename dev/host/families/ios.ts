@@ -30,7 +30,11 @@ type IosWindow = WebViewWindow & BridgeWindow
  * The page-side script. `post` is the web view's channel to the app. A second injection finds the
  * bridge in place and does nothing, so set-up functions pushed after the first one are never run.
  */
-export function runIosBridgeScript(win: IosWindow, post: (messageText: string) => void, options: IosScriptOptions): IosPageBridge | undefined {
+export function runIosBridgeScript(
+  win: IosWindow,
+  post: (messageText: string) => void,
+  options: IosScriptOptions,
+): IosPageBridge | undefined {
   if (win.WebViewJavascriptBridge) return undefined
   let lastCallbackId = 0
   const callbacks: Record<string, (answer: unknown) => void> = {}
@@ -101,10 +105,14 @@ export function connectIosHost(win: IosWindow, native: NativeSide, options: IosH
     inject()
   }
 
-  const disconnect = interceptFrameAddresses(win, (address) => address.indexOf(BRIDGE_LOADED_ADDRESS) === 0, () => {
-    asked = true
-    answerRequest()
-  })
+  const disconnect = interceptFrameAddresses(
+    win,
+    (address) => address.indexOf(BRIDGE_LOADED_ADDRESS) === 0,
+    () => {
+      asked = true
+      answerRequest()
+    },
+  )
   atArrival(win, options, () => {
     ready = true
     // A cached page has the bridge before it could ask for it.

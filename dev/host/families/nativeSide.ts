@@ -14,7 +14,10 @@ export interface NativeSide {
  * through the app's own queue, the host's latency after the call; a faulty app (`answerTwice`)
  * sends each one twice, the second as a message of its own.
  */
-export function createNativeSide(simulator: HostSimulator, schedule: (run: () => void, delayMs: number) => void = (run, delayMs) => setTimeout(run, delayMs)): NativeSide {
+export function createNativeSide(
+  simulator: HostSimulator,
+  schedule: (run: () => void, delayMs: number) => void = (run, delayMs) => setTimeout(run, delayMs),
+): NativeSide {
   return {
     receive(handlerName, data, reply) {
       const handled = simulator.reply(handlerName, data)

@@ -20,7 +20,11 @@ export type WebViewWindow = Window & {
  * external handler for `yy:` and say so on the console, or look up `__bridge_loaded__` on the network.
  * Returns a function that takes the interception away again.
  */
-export function interceptFrameAddresses(win: WebViewWindow, owns: (address: string) => boolean, open: (address: string) => void): () => void {
+export function interceptFrameAddresses(
+  win: WebViewWindow,
+  owns: (address: string) => boolean,
+  open: (address: string) => void,
+): () => void {
   const prototype = win.HTMLIFrameElement.prototype
   const srcProperty = Object.getOwnPropertyDescriptor(prototype, 'src')
   const setAttribute = prototype.setAttribute

@@ -46,7 +46,12 @@ function readable(text: unknown): string {
   return String(text ?? '').replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
 }
 
-export function createEventModule({ simulator, params, hud, schedule = (run, ms) => setTimeout(run, ms) }: EventModuleOptions) {
+export function createEventModule({
+  simulator,
+  params,
+  hud,
+  schedule = (run, ms) => setTimeout(run, ms),
+}: EventModuleOptions) {
   const fault = params.get('noticeFault')
   const containerFault = params.get('containerFault')
   const latency = () => simulator.faults.latencyMs ?? 30
@@ -90,10 +95,27 @@ export function createEventModule({ simulator, params, hud, schedule = (run, ms)
     getUserInfo: (callback: Callback) => answer('getUserInfo', [], profile(), callback),
     refreshUserInfo: (callback: Callback) => answer('refreshUserInfo', [], profile(), callback),
     openImagePicker: (count: number, callback: Callback) =>
-      answer('openImagePicker', [count], { status: 0, data: Array.from({ length: Math.max(0, Math.min(Number(count) || 0, 3)) }, (_, index) => ({ path: `sim-image-${index + 1}.jpg` })), msg: '成功' }, callback),
+      answer(
+        'openImagePicker',
+        [count],
+        {
+          status: 0,
+          data: Array.from({ length: Math.max(0, Math.min(Number(count) || 0, 3)) }, (_, index) => ({
+            path: `sim-image-${index + 1}.jpg`,
+          })),
+          msg: '成功',
+        },
+        callback,
+      ),
     chooseLineStation: (callback: Callback) =>
-      answer('chooseLineStation', [], { stationName: station.stationName, stationCode: station.stationCode, lineCode: stationInfo.id }, callback),
-    openPayKeyboard: (type: unknown, callback: Callback) => answer('openPayKeyboard', [type], { completed: true, password: '••••••' }, callback),
+      answer(
+        'chooseLineStation',
+        [],
+        { stationName: station.stationName, stationCode: station.stationCode, lineCode: stationInfo.id },
+        callback,
+      ),
+    openPayKeyboard: (type: unknown, callback: Callback) =>
+      answer('openPayKeyboard', [type], { completed: true, password: '••••••' }, callback),
     getPushParams: (callback: Callback) => answer('getPushParams', [], { pushType: 'notice', messageId: '' }, callback),
     parseToJSON: (text: string, callback: Callback) => {
       let parsed: unknown = null
@@ -128,6 +150,7 @@ export function createEventModule({ simulator, params, hud, schedule = (run, ms)
       note('hideHud', [delaySeconds])
       hud.hide(Number(delaySeconds) * 1000 || 0)
     },
-    showPage: (name: string, callback: Callback, info?: unknown) => answer('showPage', info === undefined ? [name] : [name, info], { result: 'success' }, callback),
+    showPage: (name: string, callback: Callback, info?: unknown) =>
+      answer('showPage', info === undefined ? [name] : [name, info], { result: 'success' }, callback),
   }
 }

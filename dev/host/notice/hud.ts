@@ -64,9 +64,12 @@ export function createHud(doc: Document): Hud {
     hide(afterMs) {
       if (closeTimer !== undefined) clearTimeout(closeTimer)
       const hiding = current
-      closeTimer = setTimeout(() => {
-        if (current === hiding) remove()
-      }, Math.max(0, afterMs))
+      closeTimer = setTimeout(
+        () => {
+          if (current === hiding) remove()
+        },
+        Math.max(0, afterMs),
+      )
     },
   }
 }

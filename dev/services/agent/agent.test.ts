@@ -10,19 +10,26 @@ import { planQuestion } from './question'
 let server: Server
 let origin: string
 beforeAll(async () => {
-  server = createServer((request, response) => void agentService.handle(request, response, new URL(request.url ?? '/', 'http://local')))
+  server = createServer(
+    (request, response) => void agentService.handle(request, response, new URL(request.url ?? '/', 'http://local')),
+  )
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
-const address = (appId = '5f0c3e1a9b7d4c2e8a6f1b3d5c7e9a20') => `${origin}${AGENT_PREFIX}/api/v1/apps/${appId}/completion`
+const address = (appId = '5f0c3e1a9b7d4c2e8a6f1b3d5c7e9a20') =>
+  `${origin}${AGENT_PREFIX}/api/v1/apps/${appId}/completion`
 
 function ask(prompt: string, sessionId = '', token = SIMULATED_AGENT_TOKEN, url = address()) {
   return fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ input: { prompt, session_id: sessionId }, parameters: { stream: true, incremental_output: true }, debug: {} }),
+    body: JSON.stringify({
+      input: { prompt, session_id: sessionId },
+      parameters: { stream: true, incremental_output: true },
+      debug: {},
+    }),
   })
 }
 
@@ -36,7 +43,17 @@ function results(stream: string): Output[] {
   return stream
     .split('\n\n')
     .filter((block) => block.includes('event:result'))
-    .map((block) => (JSON.parse(block.split('\n').find((line) => line.startsWith('data:'))!.slice(5)) as { output: Output }).output)
+    .map(
+      (block) =>
+        (
+          JSON.parse(
+            block
+              .split('\n')
+              .find((line) => line.startsWith('data:'))!
+              .slice(5),
+          ) as { output: Output }
+        ).output,
+    )
 }
 
 describe('the local agent service', () => {
@@ -76,7 +93,9 @@ describe('the local agent service', () => {
   })
 
   it('sends a result message whose data is not JSON for "#fault:not-json"', async () => {
-    const dataLines = (await (await ask('#fault:not-json 你好')).text()).split('\n').filter((line) => line.startsWith('data:'))
+    const dataLines = (await (await ask('#fault:not-json 你好')).text())
+      .split('\n')
+      .filter((line) => line.startsWith('data:'))
     const unreadable = dataLines.filter((line) => {
       try {
         JSON.parse(line.slice(5))

@@ -21,9 +21,24 @@ const fareChartOption = {
   title: { text: '里程分段票价', left: 'center', textStyle: { fontSize: 14 } },
   tooltip: { trigger: 'axis' },
   grid: { left: 40, right: 16, top: 40, bottom: 36 },
-  xAxis: { type: 'category', name: '公里', nameLocation: 'middle', nameGap: 24, data: ['0-6', '6-12', '12-22', '22-32', '32-52', '52+'] },
+  xAxis: {
+    type: 'category',
+    name: '公里',
+    nameLocation: 'middle',
+    nameGap: 24,
+    data: ['0-6', '6-12', '12-22', '22-32', '32-52', '52+'],
+  },
   yAxis: { type: 'value', name: '元', min: 0, max: 10 },
-  series: [{ name: '单程票价', type: 'bar', barWidth: '50%', itemStyle: { color: '#1e6fff' }, label: { show: true, position: 'top' }, data: [2, 3, 4, 5, 6, 7] }],
+  series: [
+    {
+      name: '单程票价',
+      type: 'bar',
+      barWidth: '50%',
+      itemStyle: { color: '#1e6fff' },
+      label: { show: true, position: 'top' },
+      data: [2, 3, 4, 5, 6, 7],
+    },
+  ],
 }
 
 const timetableParameters = {

@@ -65,7 +65,13 @@ function resultMessage(sequence: number, data: string): string {
   return `id:${sequence}\nevent:result\n:HTTP_STATUS/200\ndata:${data}\n\n`
 }
 
-function resultData(sessionId: string, text: string, finishReason: 'null' | 'stop', requestId: string, outputTokens: number): string {
+function resultData(
+  sessionId: string,
+  text: string,
+  finishReason: 'null' | 'stop',
+  requestId: string,
+  outputTokens: number,
+): string {
   return JSON.stringify({
     output: { session_id: sessionId, finish_reason: finishReason, text },
     usage: { input_tokens: 0, output_tokens: outputTokens },
@@ -75,7 +81,12 @@ function resultData(sessionId: string, text: string, finishReason: 'null' | 'sto
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-async function stream(response: ServerResponse, pieces: string[], sessionId: string, plan: QuestionPlan): Promise<void> {
+async function stream(
+  response: ServerResponse,
+  pieces: string[],
+  sessionId: string,
+  plan: QuestionPlan,
+): Promise<void> {
   let closed = false
   response.on('close', () => (closed = true))
   response.writeHead(200, {
@@ -107,7 +118,8 @@ async function stream(response: ServerResponse, pieces: string[], sessionId: str
     await wait(pace.pieceMs)
   }
   if (closed) return
-  if (plan.fault !== 'no-stop') response.write(resultMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens)))
+  if (plan.fault !== 'no-stop')
+    response.write(resultMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens)))
   response.end()
 }
 
@@ -117,7 +129,8 @@ interface CompletionBody {
 
 async function handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
   const path = url.pathname.slice(AGENT_PREFIX.length)
-  if (!completionPath.test(path)) return sendJson(response, 404, { code: 'NotFound', message: 'No such agent application.' })
+  if (!completionPath.test(path))
+    return sendJson(response, 404, { code: 'NotFound', message: 'No such agent application.' })
   if (request.method !== 'POST') return sendJson(response, 405, { code: 'MethodNotAllowed', message: 'Use POST.' })
   if (request.headers.authorization !== `Bearer ${SIMULATED_AGENT_TOKEN}`) {
     return sendJson(response, 401, { code: 'InvalidToken', message: 'The bearer token is missing or not valid.' })
@@ -134,7 +147,11 @@ async function handle(request: IncomingMessage, response: ServerResponse, url: U
   }
   const plan = planQuestion(prompt)
   if (plan.fault === 'status-406') {
-    return sendJson(response, 406, { code: 'DataInspectionFailed', message: 'Input data may contain inappropriate content.', request_id: randomUUID() })
+    return sendJson(response, 406, {
+      code: 'DataInspectionFailed',
+      message: 'Input data may contain inappropriate content.',
+      request_id: randomUUID(),
+    })
   }
   const requested = typeof body.input?.session_id === 'string' ? body.input.session_id : ''
   const session = readSession(requested, plan.text || prompt)

@@ -26,7 +26,11 @@ export function planQuestion(prompt: string): QuestionPlan {
   const fixture = fixturePrefix.exec(prompt)
   if (fixture) {
     const pieces = fixture[2] === undefined ? undefined : Number(fixture[2])
-    return { fixture: fixture[1], pieces: pieces && pieces > 0 ? pieces : undefined, text: prompt.slice(fixture[0].length).trim() }
+    return {
+      fixture: fixture[1],
+      pieces: pieces && pieces > 0 ? pieces : undefined,
+      text: prompt.slice(fixture[0].length).trim(),
+    }
   }
   const fault = faultPrefix.exec(prompt)
   if (fault && faultWords[fault[1]]) return { fault: faultWords[fault[1]], text: prompt.slice(fault[0].length) }

@@ -47,7 +47,9 @@ function listed(notice: StoredNotice) {
   return {
     announcementNo: notice.announcementNo,
     // Some titles go out in plain text, as some records of the real service do.
-    announcementTitle: notice.announcementNo.endsWith('3') ? notice.announcementTitle : escapeUnicode(notice.announcementTitle),
+    announcementTitle: notice.announcementNo.endsWith('3')
+      ? notice.announcementTitle
+      : escapeUnicode(notice.announcementTitle),
     announcementDate: notice.announcementDate,
   }
 }
@@ -89,7 +91,9 @@ export function answerForm(form: URLSearchParams, today = new Date()): Answer {
       const page = Math.max(0, Math.floor(Number(form.get('page') ?? 0)) || 0)
       const count = Math.max(1, Math.floor(Number(form.get('count') ?? 10)) || 10)
       const resultList = notices.slice(page * count, page * count + count).map(listed)
-      return respond('0000', resultList.length ? '查询成功' : '暂无更多公告', { responseDetail: { resultList, totalCount: notices.length } })
+      return respond('0000', resultList.length ? '查询成功' : '暂无更多公告', {
+        responseDetail: { resultList, totalCount: notices.length },
+      })
     }
     case 'CloudComnAnnouncementQueryDetail': {
       const notice = notices.find((candidate) => candidate.announcementNo === form.get('announcementNo'))
@@ -111,7 +115,8 @@ export function answerForm(form: URLSearchParams, today = new Date()): Answer {
 function delayOf(form: URLSearchParams): number {
   const asked = Number(form.get('noticeDelay'))
   const faultApplies = form.get('noticeFaultPage') === null || form.get('noticeFaultPage') === form.get('page')
-  const wanted = Number.isFinite(asked) && asked > 0 ? asked : form.get('noticeFault') === 'slow' && faultApplies ? SLOW_DELAY_MS : 0
+  const wanted =
+    Number.isFinite(asked) && asked > 0 ? asked : form.get('noticeFault') === 'slow' && faultApplies ? SLOW_DELAY_MS : 0
   return Math.min(wanted, LONGEST_DELAY_MS)
 }
 
@@ -133,7 +138,9 @@ async function handle(request: IncomingMessage, response: ServerResponse, url: U
       return
     }
     if (response.writableEnded || response.destroyed) return
-    response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(answer.body)
+    response
+      .writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+      .end(answer.body)
   }
   const delay = delayOf(form)
   if (!delay) return send()

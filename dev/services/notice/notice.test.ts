@@ -4,10 +4,21 @@ import { answerForm } from './index'
 function answer(fields: Record<string, string>) {
   const result = answerForm(new URLSearchParams(fields), new Date(2026, 11, 23))
   if (result === 'drop') throw new Error('dropped')
-  return { status: result.status, body: result.body, record: (() => { try { return JSON.parse(result.body) } catch { return undefined } })() }
+  return {
+    status: result.status,
+    body: result.body,
+    record: (() => {
+      try {
+        return JSON.parse(result.body)
+      } catch {
+        return undefined
+      }
+    })(),
+  }
 }
 
-const list = (page: string, extra: Record<string, string> = {}) => answer({ apiName: 'CloudComnAnnouncementQueryList', page, count: '10', pageNum: '1', ...extra })
+const list = (page: string, extra: Record<string, string> = {}) =>
+  answer({ apiName: 'CloudComnAnnouncementQueryList', page, count: '10', pageNum: '1', ...extra })
 
 describe('local notice back end', () => {
   it('pages 25 notices as 10, 10 and 5, newest first, titles written as backslash-u escapes', () => {
@@ -50,7 +61,10 @@ describe('local notice back end', () => {
 
   it('finds a notice by number and refuses an unknown operation', () => {
     const number = list('0').record.responseDetail.resultList[4].announcementNo
-    expect(answer({ apiName: 'CloudComnAnnouncementQueryDetail', announcementNo: number }).record.responseDetail.announcementNo).toBe(number)
+    expect(
+      answer({ apiName: 'CloudComnAnnouncementQueryDetail', announcementNo: number }).record.responseDetail
+        .announcementNo,
+    ).toBe(number)
     expect(answer({ apiName: 'CloudComnAnnouncementQueryDetail', announcementNo: 'nope' }).record.respCode).toBe('3004')
     expect(answer({ apiName: 'Other' }).record.respCode).toBe('9404')
   })

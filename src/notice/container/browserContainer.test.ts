@@ -13,10 +13,13 @@ afterEach(() => {
 })
 
 describe('connectContainer', () => {
-  it('uses the host\'s NativeContainer when there is one', () => {
+  it("uses the host's NativeContainer when there is one", () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const event = { showHud: vi.fn() }
-    ;(window as TestWindow).NativeContainer = { platform: 'android', requireModule: (name) => (name === 'event' ? event : undefined) }
+    ;(window as TestWindow).NativeContainer = {
+      platform: 'android',
+      requireModule: (name) => (name === 'event' ? event : undefined),
+    }
     const container = connectContainer()
     expect(container.isAndroid).toBe(true)
     expect(container.callEvent('showHud', 'x')).toBe(true)
@@ -81,38 +84,73 @@ describe('browser container', () => {
   })
 
   it.each([
-    ['a 2xx answer', () => Promise.resolve(new Response('{"a":1}', { status: 200 })), { status: 200, ok: true, data: '{"a":1}' }],
-    ['an HTTP failure', () => Promise.resolve(new Response('gone', { status: 404 })), { status: 404, ok: false, data: 'gone' }],
+    [
+      'a 2xx answer',
+      () => Promise.resolve(new Response('{"a":1}', { status: 200 })),
+      { status: 200, ok: true, data: '{"a":1}' },
+    ],
+    [
+      'an HTTP failure',
+      () => Promise.resolve(new Response('gone', { status: 404 })),
+      { status: 404, ok: false, data: 'gone' },
+    ],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, ok: false, data: '' }],
   ])('answers %s with status, flag and text', async (_, fetchAnswer, expected) => {
     const fetch = vi.spyOn(window, 'fetch').mockImplementation(fetchAnswer)
-    const answer = await new Promise<StreamAnswer>((resolve) => modules().stream.fetch({ method: 'POST', url: '/svc', body: 'a=1', type: 'text' }, resolve))
+    const answer = await new Promise<StreamAnswer>((resolve) =>
+      modules().stream.fetch({ method: 'POST', url: '/svc', body: 'a=1', type: 'text' }, resolve),
+    )
     expect(answer).toEqual(expected)
     expect(fetch).toHaveBeenCalledWith('/svc', expect.objectContaining({ method: 'POST', body: 'a=1' }))
   })
 
   describe('navigator', () => {
-    const detailPage = { name: 'NoticeDetail', title: '通知详情', left_text: '返回', left_icon: 'black_back', page_type: 0, url: 'NoticeDetail' }
+    const detailPage = {
+      name: 'NoticeDetail',
+      title: '通知详情',
+      left_text: '返回',
+      left_icon: 'black_back',
+      page_type: 0,
+      url: 'NoticeDetail',
+    }
 
     function pushFrom(href: string, pagesBase: string | undefined, fetchAnswer: () => Promise<Response>) {
       const assign = vi.fn()
       const fetch = vi.fn((_address: string, _init?: RequestInit) => fetchAnswer())
       const fakeWindow = { location: { href, assign }, document, localStorage, fetch } as unknown as TestWindow
-      const navigator = createBrowserContainer({ window: fakeWindow, pagesBase }).requireModule('navigator') as NavigatorModule
-      return new Promise<{ assign: typeof assign; fetch: typeof fetch }>((resolve) => navigator.push(detailPage, () => resolve({ assign, fetch })))
+      const navigator = createBrowserContainer({ window: fakeWindow, pagesBase }).requireModule(
+        'navigator',
+      ) as NavigatorModule
+      return new Promise<{ assign: typeof assign; fetch: typeof fetch }>((resolve) =>
+        navigator.push(detailPage, () => resolve({ assign, fetch })),
+      )
     }
 
     it('opens the page of the pushed name beside the pages base once it answers', async () => {
-      const { assign, fetch } = await pushFrom('http://127.0.0.1:5180/notice/index.html?x=1', '/dev-pages/', () => Promise.resolve(new Response('<!doctype html>')))
+      const { assign, fetch } = await pushFrom('http://127.0.0.1:5180/notice/index.html?x=1', '/dev-pages/', () =>
+        Promise.resolve(new Response('<!doctype html>')),
+      )
       expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:5180/dev-pages/NoticeDetail.html', expect.anything())
       expect(assign).toHaveBeenCalledWith('http://127.0.0.1:5180/dev-pages/NoticeDetail.html')
       expect(document.querySelector('.container-alert')).toBeNull()
     })
 
     it.each<[string, string, () => Promise<Response>]>([
-      ['the build holds no such page', 'http://127.0.0.1:5180/notice/index.html', () => Promise.resolve(new Response('not found', { status: 404 }))],
-      ['the server cannot be reached', 'http://127.0.0.1:5180/notice/index.html', () => Promise.reject(new TypeError('Failed to fetch'))],
-      ['the page was opened from file://', 'file:///app/notice/index.html', () => Promise.reject(new TypeError('URL scheme "file" is not supported'))],
+      [
+        'the build holds no such page',
+        'http://127.0.0.1:5180/notice/index.html',
+        () => Promise.resolve(new Response('not found', { status: 404 })),
+      ],
+      [
+        'the server cannot be reached',
+        'http://127.0.0.1:5180/notice/index.html',
+        () => Promise.reject(new TypeError('Failed to fetch')),
+      ],
+      [
+        'the page was opened from file://',
+        'file:///app/notice/index.html',
+        () => Promise.reject(new TypeError('URL scheme "file" is not supported')),
+      ],
     ])('stays and says so in an alert when %s', async (_, href, fetchAnswer) => {
       const { assign, fetch } = await pushFrom(href, undefined, fetchAnswer)
       expect(fetch.mock.calls[0][0]).toBe(new URL('NoticeDetail.html', href).href)

@@ -96,7 +96,11 @@ function createStream(win: Window): StreamModule {
       win
         .fetch(request.url, init)
         .then(
-          async (response): Promise<StreamAnswer> => ({ status: response.status, ok: response.ok, data: await response.text() }),
+          async (response): Promise<StreamAnswer> => ({
+            status: response.status,
+            ok: response.ok,
+            data: await response.text(),
+          }),
           (): StreamAnswer => ({ status: 0, ok: false, data: '' }),
         )
         .catch((): StreamAnswer => ({ status: 0, ok: false, data: '' }))

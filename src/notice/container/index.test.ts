@@ -9,7 +9,11 @@ const request = { method: 'POST', url: '/svc', body: 'a=1', type: 'text' } as co
 const hostile: Array<[string, NativeContainer, { took: boolean; answers: unknown[][] }]> = [
   ['lacks the module', { platform: 'iOS', requireModule: () => undefined }, { took: false, answers: [[]] }],
   ['lacks the function', { platform: 'iOS', requireModule: () => ({}) }, { took: false, answers: [[]] }],
-  ['has a value in its place', { platform: 'iOS', requireModule: () => ({ fetch: 'fetch' }) }, { took: false, answers: [[]] }],
+  [
+    'has a value in its place',
+    { platform: 'iOS', requireModule: () => ({ fetch: 'fetch' }) },
+    { took: false, answers: [[]] },
+  ],
   [
     'throws from requireModule',
     {
@@ -83,22 +87,28 @@ describe('wrapContainer', () => {
     vi.restoreAllMocks()
   })
 
-  it.each(hostile)('a container that %s: nothing is thrown and the callback is answered once', (_, native, expected) => {
-    const callback = vi.fn()
-    const container = wrapContainer(native)
-    let took: boolean | undefined
-    expect(() => {
-      took = container.call('stream', 'fetch', request, callback)
-    }).not.toThrow()
-    vi.advanceTimersByTime(100)
-    expect(took).toBe(expected.took)
-    expect(callback.mock.calls).toEqual(expected.answers)
-  })
+  it.each(hostile)(
+    'a container that %s: nothing is thrown and the callback is answered once',
+    (_, native, expected) => {
+      const callback = vi.fn()
+      const container = wrapContainer(native)
+      let took: boolean | undefined
+      expect(() => {
+        took = container.call('stream', 'fetch', request, callback)
+      }).not.toThrow()
+      vi.advanceTimersByTime(100)
+      expect(took).toBe(expected.took)
+      expect(callback.mock.calls).toEqual(expected.answers)
+    },
+  )
 
-  it('keeps a throw of the answer\'s own handler inside, and still reports the call as taken', () => {
+  it("keeps a throw of the answer's own handler inside, and still reports the call as taken", () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const event = { getSystemInfo: (callback: Callback) => callback({ state: 0 }) }
-    const container = wrapContainer({ platform: 'android', requireModule: (name) => (name === 'event' ? event : undefined) })
+    const container = wrapContainer({
+      platform: 'android',
+      requireModule: (name) => (name === 'event' ? event : undefined),
+    })
     const handler = vi.fn(() => {
       throw new Error('bug in the page')
     })

@@ -57,7 +57,9 @@ function readPlatform(native: NativeContainer): string {
 export function wrapContainer(native: NativeContainer): Container {
   function invoke(moduleName: ContainerModuleName, method: string, args: unknown[]): boolean {
     const label = `${moduleName}.${method}`
-    const answers = args.map((arg) => (typeof arg === 'function' ? answerOnce(arg as (...answer: unknown[]) => unknown, label) : undefined))
+    const answers = args.map((arg) =>
+      typeof arg === 'function' ? answerOnce(arg as (...answer: unknown[]) => unknown, label) : undefined,
+    )
     const handed = args.map((arg, index) => answers[index]?.run ?? arg)
     const giveUp = (reason: string, error?: unknown): false => {
       console.warn(`the container could not take ${label}: ${reason}`, ...(error === undefined ? [] : [error]))

@@ -10,7 +10,8 @@ vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 import { todayShort } from './cardManage'
 import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
 
-const card = (fields: Record<string, unknown>) => JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })
+const card = (fields: Record<string, unknown>) =>
+  JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })
 
 async function open(answers: Record<string, string | ((argument: string) => string)>) {
   const host = fakeHost(answers)
@@ -25,7 +26,9 @@ function blocks(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
   return {
     progress: wrapper.find('.card-mange-view__progress').exists(),
     done: wrapper.find('.card-mange-view__done').exists(),
-    button: button.exists() ? `${button.text()}${button.attributes('disabled') === undefined ? '' : ' (disabled)'}` : '',
+    button: button.exists()
+      ? `${button.text()}${button.attributes('disabled') === undefined ? '' : ' (disabled)'}`
+      : '',
   }
 }
 
@@ -61,9 +64,24 @@ describe('CardMangeView', () => {
     ['code 0', { status: '0' }, { progress: false, done: false, button: '' }, undefined],
     ['code 9', { status: '9' }, { progress: false, done: false, button: '' }, undefined],
     ['status "abc"', { status: 'abc' }, { progress: false, done: false, button: '' }, undefined],
-    ['disabled, empty code', { status: '1', disabled: 'true', disabled_code: '' }, { progress: false, done: false, button: '' }, '暂时无法退款,请联系客服'],
-    ['disabled, PAY_FAIL', { status: '1', disabled: 'true', disabled_code: 'PAY_FAIL' }, { progress: false, done: false, button: '' }, '您存在欠费,请先充值'],
-    ['disabled, LOW_BALANCE', { status: '1', disabled: 'true', disabled_code: 'LOW_BALANCE' }, { progress: false, done: false, button: '申请退卡' }, undefined],
+    [
+      'disabled, empty code',
+      { status: '1', disabled: 'true', disabled_code: '' },
+      { progress: false, done: false, button: '' },
+      '暂时无法退款,请联系客服',
+    ],
+    [
+      'disabled, PAY_FAIL',
+      { status: '1', disabled: 'true', disabled_code: 'PAY_FAIL' },
+      { progress: false, done: false, button: '' },
+      '您存在欠费,请先充值',
+    ],
+    [
+      'disabled, LOW_BALANCE',
+      { status: '1', disabled: 'true', disabled_code: 'LOW_BALANCE' },
+      { progress: false, done: false, button: '申请退卡' },
+      undefined,
+    ],
   ])('%s', async (_name, fields, expected, alert) => {
     const { wrapper } = await open({ tolvaCardQuery: card(fields) })
     expect(blocks(wrapper)).toEqual(expected)
@@ -113,32 +131,37 @@ describe('CardMangeView', () => {
     ['a date', '2026-03-05 14:30:00', true, '2026/03/05'],
     ['text that is not a date', '处理中', true, ''],
     ['no close date', undefined, false, ''],
-  ])('applies for a refund and, with %s, shows the completion as the host then reports it', async (_name, closeDate, row, shown) => {
-    let status = '1'
-    const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
-    await settle()
-    expect(blocks(wrapper)).toEqual({ progress: true, done: false, button: '撤销退卡申请' })
-    expect(loading.loadingText.value).toBe('正在申请退卡...')
-    status = '8'
-    host.of('tolvaCardClose')[0].answer(JSON.stringify({ close_date: closeDate }))
-    await settle()
-    expect(host.of('tolvaCardQuery')).toHaveLength(2)
-    expect(blocks(wrapper)).toEqual({ progress: false, done: true, button: '' })
-    expect(wrapper.find('.card-mange-view__done').text()).toContain('BIZ9')
-    const dateRow = wrapper.find('[data-testid="close-date"]')
-    expect(dateRow.exists()).toBe(row)
-    if (row) expect(dateRow.find('.card-mange-view__value').text()).toBe(shown)
-    expect(loading.globalLoading.value).toBe(false)
-    wrapper.unmount()
-  })
+  ])(
+    'applies for a refund and, with %s, shows the completion as the host then reports it',
+    async (_name, closeDate, row, shown) => {
+      let status = '1'
+      const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
+      await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+      await settle()
+      expect(blocks(wrapper)).toEqual({ progress: true, done: false, button: '撤销退卡申请' })
+      expect(loading.loadingText.value).toBe('正在申请退卡...')
+      status = '8'
+      host.of('tolvaCardClose')[0].answer(JSON.stringify({ close_date: closeDate }))
+      await settle()
+      expect(host.of('tolvaCardQuery')).toHaveLength(2)
+      expect(blocks(wrapper)).toEqual({ progress: false, done: true, button: '' })
+      expect(wrapper.find('.card-mange-view__done').text()).toContain('BIZ9')
+      const dateRow = wrapper.find('[data-testid="close-date"]')
+      expect(dateRow.exists()).toBe(row)
+      if (row) expect(dateRow.find('.card-mange-view__value').text()).toBe(shown)
+      expect(loading.globalLoading.value).toBe(false)
+      wrapper.unmount()
+    },
+  )
 
   it('withdraws an application after confirmation and queries again', async () => {
     let status = '2'
     const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
     await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
     await settle()
-    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '撤销退卡申请', confirmButtonText: '确认撤销' }))
+    expect(showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '撤销退卡申请', confirmButtonText: '确认撤销' }),
+    )
     expect(loading.loadingText.value).toBe('正在撤销退卡申请...')
     status = '1'
     host.of('tolvaCardCloseCancel')[0].answer('{}')

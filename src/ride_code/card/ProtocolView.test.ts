@@ -21,7 +21,9 @@ describe('ProtocolView', () => {
 
     await wrapper.find('.protocol-view__link').trigger('click')
     await arrivedAt(router, 'web-page')
-    expect(wrapper.find('.web-page__frame').attributes('src')).toMatch(/agreement\.html$|\/public\/qr\/protocol\/wechat\/\d+\/v2\/index\.html$/)
+    expect(wrapper.find('.web-page__frame').attributes('src')).toMatch(
+      /agreement\.html$|\/public\/qr\/protocol\/wechat\/\d+\/v2\/index\.html$/,
+    )
     router.back()
     await arrivedAt(router, 'protocol')
     expect(wrapper.find('.protocol-view .van-checkbox__icon--checked').exists()).toBe(false)

@@ -68,7 +68,9 @@ describe('RechargeView with a slow app', () => {
     await wrapper.find('.recharge-view__submit').trigger('click')
     host.of('tolvaCardRecharge')[0].overdue()
     await settle()
-    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: expect.stringContaining('尚未确认') }))
+    expect(showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: expect.stringContaining('尚未确认') }),
+    )
     host.of('tolvaCardQuery')[0].answer(JSON.stringify({ card_no: '31', balance: 1500, status: '1' }))
     await settle()
     expect(wrapper.find('[data-testid="recharge-balance"]').text()).toBe('15元')
@@ -83,18 +85,21 @@ describe('RechargeView with a slow app', () => {
   it.each<[string, string]>([
     ['success', '{}'],
     ['failure', '9999:支付失败'],
-  ])('a %s answered after the rider went on to another screen neither navigates nor opens a dialog', async (_case, answer) => {
-    const { wrapper, host, router } = await open('?balance=500')
-    await wrapper.find('.recharge-view__submit').trigger('click')
-    router.back()
-    await arrivedAt(router, 'HomeView')
-    await router.push({ name: 'riding-order' })
-    await arrivedAt(router, 'riding-order')
-    showDialog.mockClear()
-    host.of('tolvaCardRecharge')[0].answer(answer)
-    await settle()
-    expect(router.currentRoute.value.name).toBe('riding-order')
-    expect(showDialog).not.toHaveBeenCalled()
-    wrapper.unmount()
-  })
+  ])(
+    'a %s answered after the rider went on to another screen neither navigates nor opens a dialog',
+    async (_case, answer) => {
+      const { wrapper, host, router } = await open('?balance=500')
+      await wrapper.find('.recharge-view__submit').trigger('click')
+      router.back()
+      await arrivedAt(router, 'HomeView')
+      await router.push({ name: 'riding-order' })
+      await arrivedAt(router, 'riding-order')
+      showDialog.mockClear()
+      host.of('tolvaCardRecharge')[0].answer(answer)
+      await settle()
+      expect(router.currentRoute.value.name).toBe('riding-order')
+      expect(showDialog).not.toHaveBeenCalled()
+      wrapper.unmount()
+    },
+  )
 })

@@ -59,7 +59,11 @@ export function mapCardRecord(record: CardRecord | null | undefined): CardQueryO
     const disabledCode = text(card.disabled_code)
     if (disabledCode === 'CARD_REVOKING') return { ...details, status: CardStatus.REFUNDING }
     if (REFUNDABLE_DISABLED_CODES.includes(disabledCode)) return { ...details, status: CardStatus.NORMAL }
-    return { ...details, status: CardStatus.DISABLED, alert: disabledCode === 'PAY_FAIL' ? ARREARS_ALERT : NO_REFUND_ALERT }
+    return {
+      ...details,
+      status: CardStatus.DISABLED,
+      alert: disabledCode === 'PAY_FAIL' ? ARREARS_ALERT : NO_REFUND_ALERT,
+    }
   }
   return { ...details, status: (code !== undefined && STATUS_BY_CODE[code]) || CardStatus.DISABLED }
 }
@@ -109,8 +113,16 @@ export function todayShort(now: Date = new Date()): string {
 
 /** The host gives no step dates, so a reached step is dated today. */
 export function refundSteps(status: CardStatusCode, today: string = todayShort()): RefundStep[] {
-  const dated = status === CardStatus.PENDING_AUDIT ? 1 : status === CardStatus.AUDITED || status === CardStatus.PENDING_REFUND ? 2 : 0
-  return BASE_REFUND_STEPS.map((step, index) => ({ ...step, completedTime: index < dated ? today : step.completedTime }))
+  const dated =
+    status === CardStatus.PENDING_AUDIT
+      ? 1
+      : status === CardStatus.AUDITED || status === CardStatus.PENDING_REFUND
+        ? 2
+        : 0
+  return BASE_REFUND_STEPS.map((step, index) => ({
+    ...step,
+    completedTime: index < dated ? today : step.completedTime,
+  }))
 }
 
 export type StepState = 'done' | 'current' | 'pending'
@@ -145,7 +157,8 @@ function isValidTime(hours?: string, minutes?: string, seconds?: string): boolea
 
 // Date, then an optional time (after a blank or "T"), then an optional zone. The zone is only
 // read when it is given, in which case the date is the device's local date of that instant.
-const SEPARATED = /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
+const SEPARATED =
+  /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
 const COMPACT = /^(\d{4})(\d{2})(\d{2})(?:(?:[ T]?)(\d{2}):?(\d{2})(?::?(\d{2}))?)?$/
 
 /**
@@ -170,7 +183,9 @@ export function formatCloseDate(value: unknown): string {
   } else return ''
   if (!isValidDate(year, month, day) || !isValidTime(...time)) return ''
   if (zone) {
-    const instant = new Date(`${year}-${pad(month)}-${pad(day)}T${pad(Number(time[0] ?? 0))}:${time[1] ?? '00'}:${time[2] ?? '00'}${zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`)
+    const instant = new Date(
+      `${year}-${pad(month)}-${pad(day)}T${pad(Number(time[0] ?? 0))}:${time[1] ?? '00'}:${time[2] ?? '00'}${zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`,
+    )
     if (Number.isNaN(instant.getTime())) return ''
     return `${instant.getFullYear()}/${pad(instant.getMonth() + 1)}/${pad(instant.getDate())}`
   }

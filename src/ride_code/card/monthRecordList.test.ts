@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { createListState, createMonthRecordList, monthLabel, type MonthRecordListState, type RecordMethod } from './monthRecordList'
+import {
+  createListState,
+  createMonthRecordList,
+  monthLabel,
+  type MonthRecordListState,
+  type RecordMethod,
+} from './monthRecordList'
 
 interface Pending {
   argument: Record<string, number>
@@ -19,7 +25,8 @@ function heldHost() {
   return { pending, call }
 }
 
-const page = (count: number, tag = 'r') => JSON.stringify({ record: Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}` })) })
+const page = (count: number, tag = 'r') =>
+  JSON.stringify({ record: Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}` })) })
 
 function setUp(pageSize: number) {
   const state: MonthRecordListState<{ id: string }> = createListState(pageSize, new Date(2026, 2, 14))
@@ -41,7 +48,9 @@ describe('month record list', () => {
     const setup = setUp(10)
     expect(monthLabel(setup.state.year, setup.state.month)).toBe('2026年3月')
     setup.list.loadNextPage()
-    expect(setup.host.pending.map((request) => request.argument)).toEqual([{ offset: 0, limit: 10, month: 3, year: 2026 }])
+    expect(setup.host.pending.map((request) => request.argument)).toEqual([
+      { offset: 0, limit: 10, month: 3, year: 2026 },
+    ])
     expect(setup.state.loading).toBe(true)
   })
 
@@ -130,7 +139,14 @@ describe('month record list', () => {
     setup.host.pending[0].answer(page(10))
     setup.state.pickerOpen = true
     setup.list.chooseMonth(2025, 11)
-    expect(setup.state).toMatchObject({ pickerOpen: false, offset: 0, finished: false, records: [], year: 2025, month: 11 })
+    expect(setup.state).toMatchObject({
+      pickerOpen: false,
+      offset: 0,
+      finished: false,
+      records: [],
+      year: 2025,
+      month: 11,
+    })
     expect(setup.host.pending[1].argument).toEqual({ offset: 0, limit: 10, month: 11, year: 2025 })
   })
 

@@ -63,11 +63,16 @@ export function monthLabel(year: number, month: number): string {
 }
 
 /** The request argument: compact JSON with the keys in this order, all numbers. */
-export function pageArgument(state: Pick<MonthRecordListState<unknown>, 'offset' | 'pageSize' | 'month' | 'year'>): string {
+export function pageArgument(
+  state: Pick<MonthRecordListState<unknown>, 'offset' | 'pageSize' | 'month' | 'year'>,
+): string {
   return JSON.stringify({ offset: state.offset, limit: state.pageSize, month: state.month, year: state.year })
 }
 
-export function createMonthRecordList<T>(state: MonthRecordListState<T>, options: MonthRecordListOptions): MonthRecordList {
+export function createMonthRecordList<T>(
+  state: MonthRecordListState<T>,
+  options: MonthRecordListOptions,
+): MonthRecordList {
   const call = options.call ?? callCardService
   // Answers carry nothing that ties them to their request. A month change or a refresh starts a new
   // round; an answer from an earlier round is dropped so that only the chosen month is ever shown.

@@ -8,7 +8,20 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { expect, vi } from 'vitest'
 import type { BridgeClient } from '@/bridge'
 import { setBridge } from '../core/Constants'
-import { Button, Checkbox, DatePicker, Dialog, Empty, Icon, List, Loading, Popup, PullRefresh, Skeleton, Space } from 'vant'
+import {
+  Button,
+  Checkbox,
+  DatePicker,
+  Dialog,
+  Empty,
+  Icon,
+  List,
+  Loading,
+  Popup,
+  PullRefresh,
+  Skeleton,
+  Space,
+} from 'vant'
 import { provideLoading, type LoadingRecord } from '../core/loading'
 import { HOME_ROUTE_NAME, routes, rechargeExitGuard } from '../core/router'
 
@@ -33,7 +46,8 @@ export function fakeHost(answers: Record<string, string | ((argument: string) =>
       }
       calls.push({ method, argument, answer, overdue: () => options?.onOverdue?.() })
       const scripted = answers[method]
-      if (scripted !== undefined) queueMicrotask(() => answer(typeof scripted === 'function' ? scripted(argument) : scripted))
+      if (scripted !== undefined)
+        queueMicrotask(() => answer(typeof scripted === 'function' ? scripted(argument) : scripted))
     },
   }
   setBridge(client)

@@ -20,7 +20,12 @@ describe('handleReturnValue', () => {
     expect(onSuccess).not.toHaveBeenCalled()
     expect(onFailure).toHaveBeenCalledTimes(1)
     if (dialogMessage === undefined) expect(showDialog).not.toHaveBeenCalled()
-    else expect(showDialog).toHaveBeenCalledWith({ title: '提示', message: dialogMessage, confirmButtonText: '请稍后重试' })
+    else
+      expect(showDialog).toHaveBeenCalledWith({
+        title: '提示',
+        message: dialogMessage,
+        confirmButtonText: '请稍后重试',
+      })
   })
 
   it('passes the decoded value to onSuccess only', () => {

@@ -28,7 +28,8 @@ export const CardServiceMethod = {
   TOLVA_CUMU_INFO_QUERY: 'tolvaCumuInfoQuery',
 } as const
 /** Every method the ride-code module calls; the last two are called by their literal names. */
-export type CardServiceMethodName = (typeof CardServiceMethod)[keyof typeof CardServiceMethod] | 'generateQrCode' | 'transferToSubway'
+export type CardServiceMethodName =
+  (typeof CardServiceMethod)[keyof typeof CardServiceMethod] | 'generateQrCode' | 'transferToSubway'
 
 /** The success value of "tolvaCardQuery"; every field may be missing. */
 export interface CardRecord {

@@ -13,7 +13,9 @@ describe('LoadingComponent', () => {
   })
 
   it('draws no text, veil or fixed layer when asked not to', () => {
-    const wrapper = mount(LoadingComponent, { props: { visible: true, text: '', showOverlay: false, fullScreen: false } })
+    const wrapper = mount(LoadingComponent, {
+      props: { visible: true, text: '', showOverlay: false, fullScreen: false },
+    })
     expect(wrapper.find('.loading-layer__text').exists()).toBe(false)
     expect(wrapper.find('.loading-layer__veil').exists()).toBe(false)
     expect(wrapper.find('.loading-layer--full-screen').exists()).toBe(false)

@@ -3,7 +3,13 @@ import { RECORDED_LIMIT, recordConsole, replay, type ConsoleSink } from './conso
 
 function fakeConsole() {
   const printed: unknown[][] = []
-  const target = { log: (...args: unknown[]) => printed.push(['log', ...args]), info: vi.fn(), debug: vi.fn(), warn: (...args: unknown[]) => printed.push(['warn', ...args]), error: vi.fn() }
+  const target = {
+    log: (...args: unknown[]) => printed.push(['log', ...args]),
+    info: vi.fn(),
+    debug: vi.fn(),
+    warn: (...args: unknown[]) => printed.push(['warn', ...args]),
+    error: vi.fn(),
+  }
   return { target: target as unknown as Console, printed, original: { ...target } }
 }
 
@@ -15,11 +21,18 @@ describe('recordConsole', () => {
     target.warn('local storage refused')
     window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }))
     const entries = recording.stop()
-    expect(printed).toEqual([['log', 'start', 1], ['warn', 'local storage refused']])
+    expect(printed).toEqual([
+      ['log', 'start', 1],
+      ['warn', 'local storage refused'],
+    ])
     expect(target.log).toBe(original.log)
     target.log('after')
     window.dispatchEvent(new ErrorEvent('error', { message: 'later' }))
-    expect(entries.map(({ method, args }) => [method, args[0]])).toEqual([['log', 'start'], ['warn', 'local storage refused'], ['error', 'Uncaught boom']])
+    expect(entries.map(({ method, args }) => [method, args[0]])).toEqual([
+      ['log', 'start'],
+      ['warn', 'local storage refused'],
+      ['error', 'Uncaught boom'],
+    ])
     const sink = { log: vi.fn(), info: vi.fn(), debug: vi.fn(), warn: vi.fn(), error: vi.fn() } satisfies ConsoleSink
     replay(entries, sink)
     expect(sink.log).toHaveBeenCalledWith('start', 1)

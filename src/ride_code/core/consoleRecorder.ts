@@ -20,7 +20,10 @@ export interface ConsoleRecording {
   stop(): Entry[]
 }
 
-export function recordConsole(target: Console = console, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): ConsoleRecording {
+export function recordConsole(
+  target: Console = console,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): ConsoleRecording {
   const entries: Entry[] = []
   const keep = (method: ConsoleMethod, args: unknown[]) => {
     entries.push({ method, args })

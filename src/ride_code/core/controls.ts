@@ -36,7 +36,8 @@ export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Co
   ['van-popup', () => import('vant/es/popup').then((module) => module.Popup)],
 ]
 
-const pascalCase = (name: string) => name.replace(/(^|-)([a-z])/g, (_match, _dash, letter: string) => letter.toUpperCase())
+const pascalCase = (name: string) =>
+  name.replace(/(^|-)([a-z])/g, (_match, _dash, letter: string) => letter.toUpperCase())
 
 export function installControls(app: App): void {
   for (const [name, control] of rideCodeControls) {

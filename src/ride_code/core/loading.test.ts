@@ -18,12 +18,32 @@ function play(steps: Step[]): LoadingRecord {
 describe('loading service', () => {
   it.each<[string, Step[], boolean, string]>([
     ['shows the default text when none is given', [['show']], true, '加载中...'],
-    ['stays up until the last show is matched, with the latest text', [['show', '第一'], ['show', '第二'], ['hide']], true, '第二'],
-    ['hides when every show is matched, leaving the text', [['show', '第一'], ['show', '第二'], ['hide'], ['hide']], false, '第二'],
+    [
+      'stays up until the last show is matched, with the latest text',
+      [['show', '第一'], ['show', '第二'], ['hide']],
+      true,
+      '第二',
+    ],
+    [
+      'hides when every show is matched, leaving the text',
+      [['show', '第一'], ['show', '第二'], ['hide'], ['hide']],
+      false,
+      '第二',
+    ],
     ['ignores a surplus hide at count 0', [['hide']], false, '加载中...'],
     ['never lets the count go negative', [['hide'], ['hide'], ['show'], ['hide']], false, '加载中...'],
-    ['reset hides at once and a later hide changes nothing', [['show'], ['show'], ['reset'], ['hide']], false, '加载中...'],
-    ['a show after a reset starts counting from zero', [['show'], ['show'], ['reset'], ['show', '查询中...'], ['hide']], false, '查询中...'],
+    [
+      'reset hides at once and a later hide changes nothing',
+      [['show'], ['show'], ['reset'], ['hide']],
+      false,
+      '加载中...',
+    ],
+    [
+      'a show after a reset starts counting from zero',
+      [['show'], ['show'], ['reset'], ['show', '查询中...'], ['hide']],
+      false,
+      '查询中...',
+    ],
   ])('%s', (_name, steps, visible, text) => {
     const loading = play(steps)
     expect(loading.globalLoading.value).toBe(visible)

@@ -4,8 +4,7 @@ import { normalizeAnswer } from '@/bridge'
 export const GENERIC_FAILURE_MESSAGE = '服务异常，请稍后重试'
 
 export type DecodedResult =
-  | { kind: 'success'; value: unknown }
-  | { kind: 'failure'; code: string; message: string; showDialog: boolean }
+  { kind: 'success'; value: unknown } | { kind: 'failure'; code: string; message: string; showDialog: boolean }
 
 /** Host messages may carry backslash-u escapes; the rider sees them as %u escapes, undecoded. */
 export function unicodeToStr(text: string): string {

@@ -43,11 +43,18 @@ async function settle(): Promise<void> {
 let loading: LoadingRecord | undefined
 
 async function mountHome() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'HomeView', component: HomeView }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/', name: 'HomeView', component: HomeView }],
+  })
   const Root = defineComponent({
     setup() {
       loading = provideLoading()
-      return () => h(RouterView, null, { default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: CACHED_SCREENS }, [h(Component as never)]) })
+      return () =>
+        h(RouterView, null, {
+          default: ({ Component }: { Component: unknown }) =>
+            h(KeepAlive, { include: CACHED_SCREENS }, [h(Component as never)]),
+        })
     },
   })
   await router.push('/')
@@ -66,12 +73,22 @@ afterEach(() => {
 
 describe('HomeView', () => {
   it('should show the failed picture and the mask when the payload call cannot be made, and still query the month', async () => {
-    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: BRIDGE_UNAVAILABLE_ANSWER })
+    const methods = scriptedHost({
+      tolvaCardQuery: usableCard,
+      tolvaAuthCodeApply: freshCode,
+      generateQrCode: BRIDGE_UNAVAILABLE_ANSWER,
+    })
     const wrapper = await mountHome()
     const image = wrapper.get('#qrcodeImage')
     expect(image.attributes('data-picture')).toBe('failed')
     expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
-    expect(methods).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery', 'tolvaAuthCodeApply', 'generateQrCode', 'tolvaCumuInfoQuery'])
+    expect(methods).toEqual([
+      'tolvaCardQuery',
+      'tolvaCumuInfoQuery',
+      'tolvaAuthCodeApply',
+      'generateQrCode',
+      'tolvaCumuInfoQuery',
+    ])
   })
 
   it('should draw the code for a usable card and show the mask with its last text when the image fails to load', async () => {
@@ -94,7 +111,11 @@ describe('HomeView', () => {
       throw new DOMException('storage is switched off', 'SecurityError')
     })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' })
+    const methods = scriptedHost({
+      tolvaCardQuery: usableCard,
+      tolvaAuthCodeApply: freshCode,
+      generateQrCode: '0x4142',
+    })
     const wrapper = await mountHome()
     const image = wrapper.get('#qrcodeImage')
     await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
@@ -107,7 +128,11 @@ describe('HomeView', () => {
   })
 
   it('should draw the code from a host that answers inside the call itself', async () => {
-    const answers: Record<string, string> = { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' }
+    const answers: Record<string, string> = {
+      tolvaCardQuery: usableCard,
+      tolvaAuthCodeApply: freshCode,
+      generateQrCode: '4142',
+    }
     const host: HostBridge = { callHandler: (method, _data, respond) => respond(answers[method] ?? 'null') }
     setBridge(createWebViewBridge({ window: { WebViewJavascriptBridge: host, document, setTimeout, clearTimeout } }))
     const wrapper = await mountHome()
@@ -121,6 +146,8 @@ describe('HomeView', () => {
     methods.length = 0
     announceCardChanged()
     await settle()
-    expect(methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2)).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery'])
+    expect(
+      methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2),
+    ).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery'])
   })
 })

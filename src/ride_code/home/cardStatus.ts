@@ -55,22 +55,44 @@ const RECHARGEABLE_DISABLED_CODES = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
 
 /** Rows for the statuses other than "1": mask text, button, dialog. */
 const STATUS_ROWS: Record<string, { mask: MaskChange | null; dialog: string; hasCard?: false }> = {
-  [CardStatus.REFUNDING]: { mask: { text: '退卡中，无法使用', action: null }, dialog: '您的卡片正在退卡中，暂时无法使用' },
-  [CardStatus.FROZEN]: { mask: { text: '卡片已冻结，暂时无法使用', action: null }, dialog: '您的卡片已冻结，暂时无法使用' },
-  [CardStatus.DISABLED]: { mask: { text: '卡片欠费，请充值后使用', action: MaskAction.RECHARGE }, dialog: '您的卡片已欠费，请充值后使用' },
-  [CardStatus.PENDING_AUDIT]: { mask: { text: '卡片待审核，请耐心等待', action: null }, dialog: '您的卡片正在审核中，请耐心等待' },
-  [CardStatus.AUDITED]: { mask: { text: '卡片已审核，请等待后续处理', action: null }, dialog: '您的卡片已审核通过，请等待后续处理' },
-  [CardStatus.PENDING_REFUND]: { mask: { text: '卡片待退款，请耐心等待', action: null }, dialog: '您的卡片正在退款中，请耐心等待' },
+  [CardStatus.REFUNDING]: {
+    mask: { text: '退卡中，无法使用', action: null },
+    dialog: '您的卡片正在退卡中，暂时无法使用',
+  },
+  [CardStatus.FROZEN]: {
+    mask: { text: '卡片已冻结，暂时无法使用', action: null },
+    dialog: '您的卡片已冻结，暂时无法使用',
+  },
+  [CardStatus.DISABLED]: {
+    mask: { text: '卡片欠费，请充值后使用', action: MaskAction.RECHARGE },
+    dialog: '您的卡片已欠费，请充值后使用',
+  },
+  [CardStatus.PENDING_AUDIT]: {
+    mask: { text: '卡片待审核，请耐心等待', action: null },
+    dialog: '您的卡片正在审核中，请耐心等待',
+  },
+  [CardStatus.AUDITED]: {
+    mask: { text: '卡片已审核，请等待后续处理', action: null },
+    dialog: '您的卡片已审核通过，请等待后续处理',
+  },
+  [CardStatus.PENDING_REFUND]: {
+    mask: { text: '卡片待退款，请耐心等待', action: null },
+    dialog: '您的卡片正在退款中，请耐心等待',
+  },
   [CardStatus.REFUNDED]: { mask: null, dialog: '您的卡片已退卡完成，可以重新开卡', hasCard: false },
 }
 
-const UNKNOWN_STATUS_ROW = { mask: { text: '卡片状态异常，请稍后重试', action: null }, dialog: '您的卡片状态异常，请稍后重试' }
+const UNKNOWN_STATUS_ROW = {
+  mask: { text: '卡片状态异常，请稍后重试', action: null },
+  dialog: '您的卡片状态异常，请稍后重试',
+}
 
 function disabledRow(card: CardRecord): { mask: MaskChange; dialog: string } {
   const tips = textOf(card.disabled_tips).trim() === '' ? DEFAULT_DISABLED_TIPS : textOf(card.disabled_tips)
   const code = textOf(card.disabled_code)
   if (code === 'PAY_FAIL') return { mask: { text: PAY_FAIL_TEXT, action: MaskAction.RECHARGE }, dialog: PAY_FAIL_TEXT }
-  if (RECHARGEABLE_DISABLED_CODES.includes(code)) return { mask: { text: tips, action: MaskAction.RECHARGE }, dialog: tips }
+  if (RECHARGEABLE_DISABLED_CODES.includes(code))
+    return { mask: { text: tips, action: MaskAction.RECHARGE }, dialog: tips }
   return { mask: { text: tips, action: null }, dialog: tips }
 }
 

@@ -18,10 +18,14 @@ describe('discount tiers', () => {
     ['an empty list', [], DEFAULT_TIERS],
     ['three rules measured from the first one', threeRules, tiersOfWidth10000],
     ['the same rules as JSON text', JSON.stringify(threeRules), tiersOfWidth10000],
-    ['bounds written as text', [{ min: '100', max: '199', discount: 'A' }, { discount: 'B' }], [
-      { id: 1, start: 100, end: 199, description: 'A' },
-      { id: 2, start: 200, end: 299, description: 'B' },
-    ]],
+    [
+      'bounds written as text',
+      [{ min: '100', max: '199', discount: 'A' }, { discount: 'B' }],
+      [
+        { id: 1, start: 100, end: 199, description: 'A' },
+        { id: 2, start: 200, end: 299, description: 'B' },
+      ],
+    ],
     ['a JSON text that is not a list', '{"min":0}', DEFAULT_TIERS],
     ['a first rule without bounds', [{ discount: '9折' }], DEFAULT_TIERS],
     ['a first rule whose bounds are not numbers', [{ min: 'abc', max: '', discount: '9折' }], DEFAULT_TIERS],
@@ -40,7 +44,13 @@ describe('discount tiers', () => {
   it.each([
     ['the default tiers at 126 yuan', 12600, DEFAULT_TIERS, 42, [100 / 3, 200 / 3]],
     ['the default tiers at 450 yuan, capped', 45000, DEFAULT_TIERS, 100, [100 / 3, 200 / 3]],
-    ['tiers of width 10000 at 150 yuan', 15000, tiersOfWidth10000, (15000 / 29999) * 100, [(9999 / 29999) * 100, (19999 / 29999) * 100]],
+    [
+      'tiers of width 10000 at 150 yuan',
+      15000,
+      tiersOfWidth10000,
+      (15000 / 29999) * 100,
+      [(9999 / 29999) * 100, (19999 / 29999) * 100],
+    ],
     ['no tiers yet', 50, [], 50, []],
     ['one tier', 0, [{ id: 1, start: 0, end: 1000, description: '9折' }], 0, []],
   ])('should place the bar for %s', (_name, amount, tiers, percent, markers) => {
@@ -72,6 +82,9 @@ describe('monthly figures', () => {
   })
 
   it('should leave the month label empty when the host gives none', () => {
-    expect(readMonthlyDiscount({ cumu_amt: 1, cumu_discount_rule: threeRules })).toMatchObject({ cumuMonthLabel: '', discountTiers: tiersOfWidth10000 })
+    expect(readMonthlyDiscount({ cumu_amt: 1, cumu_discount_rule: threeRules })).toMatchObject({
+      cumuMonthLabel: '',
+      discountTiers: tiersOfWidth10000,
+    })
   })
 })

@@ -85,7 +85,9 @@ export function buildTiers(rules: unknown[]): DiscountTier[] {
 }
 
 function hasAmount(answer: Record<string, unknown>): boolean {
-  return Object.prototype.hasOwnProperty.call(answer, 'cumu_amt') && answer.cumu_amt !== '' && answer.cumu_amt !== undefined
+  return (
+    Object.prototype.hasOwnProperty.call(answer, 'cumu_amt') && answer.cumu_amt !== '' && answer.cumu_amt !== undefined
+  )
 }
 
 /** Reads the success value of "tolvaCumuInfoQuery"; `null` when there is no data, which changes nothing. */

@@ -1,6 +1,14 @@
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
-import { NOMINAL_SIZE, TOO_LONG_ERROR, encodeRideCode, layoutRideCode, paintRideCode, readPayload, type PaintTarget } from './rideCode'
+import {
+  NOMINAL_SIZE,
+  TOO_LONG_ERROR,
+  encodeRideCode,
+  layoutRideCode,
+  paintRideCode,
+  readPayload,
+  type PaintTarget,
+} from './rideCode'
 
 /** A paint target that rasterises into RGBA pixels, so a QR reader can check what was painted. */
 function rasterTarget(side: number): PaintTarget & { pixels: Uint8ClampedArray } {
@@ -28,7 +36,10 @@ function decodePainted(payload: Uint8Array): number[] | undefined {
   const side = NOMINAL_SIZE + border * 2
   const framed = new Uint8ClampedArray(side * side * 4).fill(255)
   for (let row = 0; row < NOMINAL_SIZE; row += 1) {
-    framed.set(target.pixels.subarray(row * NOMINAL_SIZE * 4, (row + 1) * NOMINAL_SIZE * 4), ((row + border) * side + border) * 4)
+    framed.set(
+      target.pixels.subarray(row * NOMINAL_SIZE * 4, (row + 1) * NOMINAL_SIZE * 4),
+      ((row + border) * side + border) * 4,
+    )
   }
   return jsQR(framed, side, side)?.binaryData
 }

@@ -29,7 +29,8 @@ export function readPayload(answer: string): PayloadReading {
   if (hex.slice(0, 2).toLowerCase() === '0x') hex = hex.slice(2)
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { bytes: new Uint8Array(0), illegal: true }
   const bytes = new Uint8Array(hex.length / 2)
-  for (let index = 0; index < bytes.length; index += 1) bytes[index] = Number.parseInt(hex.slice(index * 2, index * 2 + 2), 16)
+  for (let index = 0; index < bytes.length; index += 1)
+    bytes[index] = Number.parseInt(hex.slice(index * 2, index * 2 + 2), 16)
   return { bytes, illegal: false }
 }
 
@@ -48,7 +49,8 @@ export function encodeRideCode(payload: Uint8Array): RideCodeSymbol {
     symbol = create(segments, { errorCorrectionLevel: 'L' })
     if (symbol.version < MIN_VERSION) symbol = create(segments, { errorCorrectionLevel: 'L', version: MIN_VERSION })
   } catch (error) {
-    if (error instanceof Error && /too big|cannot contain/i.test(error.message)) throw new Error(TOO_LONG_ERROR, { cause: error })
+    if (error instanceof Error && /too big|cannot contain/i.test(error.message))
+      throw new Error(TOO_LONG_ERROR, { cause: error })
     throw error
   }
   const { modules, version } = symbol
@@ -91,7 +93,12 @@ export function paintRideCode(target: PaintTarget, symbol: RideCodeSymbol, nomin
       }
       const runStart = column
       while (column < symbol.size && symbol.isDark(row, column)) column += 1
-      target.fillRect(margin + runStart * moduleSize, margin + row * moduleSize, (column - runStart) * moduleSize, moduleSize)
+      target.fillRect(
+        margin + runStart * moduleSize,
+        margin + row * moduleSize,
+        (column - runStart) * moduleSize,
+        moduleSize,
+      )
     }
   }
 }

@@ -23,14 +23,45 @@ describe('safeChartOption', () => {
   })
 
   it.each([
-    ['HTML in a tooltip formatter', { tooltip: { formatter: '<img src=x onerror=trap()>{b}' } }, { tooltip: { renderMode: 'richText' } }],
-    ['code-like label formatters', { series: [{ label: { formatter: 'function () { trap() }' } }, { label: { formatter: 'p => trap(p)' } }] }, { series: [{ label: {} }, { label: {} }] }],
-    ['tooltip CSS and class settings', { tooltip: { extraCssText: 'x', className: 'y', appendTo: 'body' } }, { tooltip: { renderMode: 'richText' } }],
-    ['tooltips given as a list and inside series', { tooltip: [{ renderMode: 'html' }], series: [{ tooltip: { renderMode: 'html' } }] }, { tooltip: [{ renderMode: 'richText' }], series: [{ tooltip: { renderMode: 'richText' } }] }],
-    ['script addresses in title links', { title: { link: 'javascript:trap()', sublink: ' java\tscript:trap()', text: 't' } }, { title: { text: 't' } }],
+    [
+      'HTML in a tooltip formatter',
+      { tooltip: { formatter: '<img src=x onerror=trap()>{b}' } },
+      { tooltip: { renderMode: 'richText' } },
+    ],
+    [
+      'code-like label formatters',
+      { series: [{ label: { formatter: 'function () { trap() }' } }, { label: { formatter: 'p => trap(p)' } }] },
+      { series: [{ label: {} }, { label: {} }] },
+    ],
+    [
+      'tooltip CSS and class settings',
+      { tooltip: { extraCssText: 'x', className: 'y', appendTo: 'body' } },
+      { tooltip: { renderMode: 'richText' } },
+    ],
+    [
+      'tooltips given as a list and inside series',
+      { tooltip: [{ renderMode: 'html' }], series: [{ tooltip: { renderMode: 'html' } }] },
+      { tooltip: [{ renderMode: 'richText' }], series: [{ tooltip: { renderMode: 'richText' } }] },
+    ],
+    [
+      'script addresses in title links',
+      { title: { link: 'javascript:trap()', sublink: ' java\tscript:trap()', text: 't' } },
+      { title: { text: 't' } },
+    ],
     ['links that are not web addresses', { title: { link: '/relative', sublink: 'mailto:a@b.c' } }, { title: {} }],
-    ['script addresses anywhere', { series: [{ symbol: 'image://javascript:trap()', data: [1, 'javascript:trap()', 3] }], graphic: { style: { image: 'data:text/html,x' } } }, { series: [{ data: [1, null, 3] }], graphic: { style: {} } }],
-    ['keys that reach object prototypes', JSON.parse('{"__proto__":{"polluted":1},"constructor":{"x":1},"series":[]}'), { series: [] }],
+    [
+      'script addresses anywhere',
+      {
+        series: [{ symbol: 'image://javascript:trap()', data: [1, 'javascript:trap()', 3] }],
+        graphic: { style: { image: 'data:text/html,x' } },
+      },
+      { series: [{ data: [1, null, 3] }], graphic: { style: {} } },
+    ],
+    [
+      'keys that reach object prototypes',
+      JSON.parse('{"__proto__":{"polluted":1},"constructor":{"x":1},"series":[]}'),
+      { series: [] },
+    ],
   ])('should drop or defuse %s', (_name, option, expected) => {
     expect(safeChartOption(option)).toEqual(expected)
   })

@@ -12,7 +12,8 @@ const LINK_KEYS = new Set(['link', 'sublink', 'href', 'url'])
 const TOOLTIP_HTML_KEYS = new Set(['extraCssText', 'className', 'appendTo', 'appendToBody'])
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
-const SCRIPT_ADDRESS = /^(?:javascript|vbscript|livescript):|^data:(?:text\/html|application\/(?:x?html|javascript)|image\/svg)/i
+const SCRIPT_ADDRESS =
+  /^(?:javascript|vbscript|livescript):|^data:(?:text\/html|application\/(?:x?html|javascript)|image\/svg)/i
 const MARKUP_OR_CODE = /[<>]|\bfunction\b|=>|\beval\b/i
 
 function isScriptAddress(text: string): boolean {

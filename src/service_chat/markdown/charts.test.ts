@@ -7,10 +7,19 @@ const library = vi.hoisted(() => {
     disposed = false
     options: unknown[] = []
     constructor(public box: HTMLElement) {}
-    getDom() { return this.box }
-    isDisposed() { return this.disposed }
-    setOption(option: unknown) { this.options.push(option) }
-    dispose() { this.disposed = true; instances.delete(this.box) }
+    getDom() {
+      return this.box
+    }
+    isDisposed() {
+      return this.disposed
+    }
+    setOption(option: unknown) {
+      this.options.push(option)
+    }
+    dispose() {
+      this.disposed = true
+      instances.delete(this.box)
+    }
     resize() {}
   }
   const instances = new Map<HTMLElement, FakeChart>()
@@ -46,14 +55,20 @@ describe('drawCharts', () => {
 
   it('should skip a chart whose box has gone or that has nothing to draw', async () => {
     document.body.innerHTML = '<div id="chat-chart-b"></div>'
-    await drawCharts([{ elementId: 'chat-chart-gone', option }, { elementId: 'chat-chart-b', option: null }])
+    await drawCharts([
+      { elementId: 'chat-chart-gone', option },
+      { elementId: 'chat-chart-b', option: null },
+    ])
     expect(library.init).not.toHaveBeenCalled()
   })
 
   it('should draw two charts with the same id into the first box', async () => {
     document.body.innerHTML = '<div id="chat-chart-s"></div><div id="chat-chart-s"></div>'
     const second = { series: [{ type: 'line', data: [2] }] }
-    await drawCharts([{ elementId: 'chat-chart-s', option }, { elementId: 'chat-chart-s', option: second }])
+    await drawCharts([
+      { elementId: 'chat-chart-s', option },
+      { elementId: 'chat-chart-s', option: second },
+    ])
     const [first, other] = document.querySelectorAll<HTMLElement>('#chat-chart-s')
     expect(library.init).toHaveBeenCalledTimes(1)
     expect(library.instances.get(first)?.options).toEqual([option, second])
@@ -73,7 +88,10 @@ describe('drawCharts', () => {
 
   it('should dispose of the charts of a view that goes away', async () => {
     document.body.innerHTML = '<section><div id="chat-chart-v"></div></section><div id="chat-chart-w"></div>'
-    await drawCharts([{ elementId: 'chat-chart-v', option }, { elementId: 'chat-chart-w', option }])
+    await drawCharts([
+      { elementId: 'chat-chart-v', option },
+      { elementId: 'chat-chart-w', option },
+    ])
     disposeChartsWithin(document.querySelector('section')!)
     expect(liveChartBoxes().map((box) => box.id)).toEqual(['chat-chart-w'])
   })

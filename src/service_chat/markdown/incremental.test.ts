@@ -17,7 +17,8 @@ interface Answer {
   options: Partial<MarkdownOptions>
 }
 
-const chart = (id: string) => `::: chat {"id":"${id}","width":300,"height":200,"option":{"series":[{"type":"bar","data":[1,2]}]}}`
+const chart = (id: string) =>
+  `::: chat {"id":"${id}","width":300,"height":200,"option":{"series":[{"type":"bar","data":[1,2]}]}}`
 
 /** Places where a piece can change what the text before it means. */
 const trickyCases: [string, string][] = [
@@ -28,22 +29,37 @@ const trickyCases: [string, string][] = [
   ['a table growing row by row', 'intro\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\nafter\n\nend\n'],
   ['a paragraph line that almost starts a table', 'para\n| a | b |\n|--x|\n\nmore\n'],
   ['a definition list', 'Term\n: def\n\nTerm2\n: def2\n\npara\nTerm3\n:x\n'],
-  ['fences opening and closing', '```js\nconst a = 1\n\n\nb\n```\n\nafter\n~~~\nx\n````\n~~~\n\nend\n```\nopen to the end'],
-  ['containers opening and closing', `${chart('c1')}\ntext in box\n:::\n\n::: table {"tableColumns":[{"name":"N","prop":"n"}],"tableData":[{"n":1}]}\ninside\n\n:::\n\n::: sql {"id":"q","sqlFormat":"SELECT 1"}\n:::\n\n${chart('c2')}\nnot closed`],
+  [
+    'fences opening and closing',
+    '```js\nconst a = 1\n\n\nb\n```\n\nafter\n~~~\nx\n````\n~~~\n\nend\n```\nopen to the end',
+  ],
+  [
+    'containers opening and closing',
+    `${chart('c1')}\ntext in box\n:::\n\n::: table {"tableColumns":[{"name":"N","prop":"n"}],"tableData":[{"n":1}]}\ninside\n\n:::\n\n::: sql {"id":"q","sqlFormat":"SELECT 1"}\n:::\n\n${chart('c2')}\nnot closed`,
+  ],
   ['a container whose parameters are cut off', '::: chat {"id":"x","option":\n\n:::\n\nafter\n'],
-  ['formulas', '$$\n\\frac{a}{b}\n$$\n\ninline $x^2$ and \\(y\\) and $$z$$\n\n\\[\nw\n\\]\n\nbroken $\\sqrt{2$ here\n\n$$\nnot closed'],
+  [
+    'formulas',
+    '$$\n\\frac{a}{b}\n$$\n\ninline $x^2$ and \\(y\\) and $$z$$\n\n\\[\nw\n\\]\n\nbroken $\\sqrt{2$ here\n\n$$\nnot closed',
+  ],
   ['emoji', ':smile: :100: :nope:\n\n:grinning:\n:gri'],
   ['task lists', '- [ ] a\n- [x] b\n\n- [ ] c\n\n1. [x] d\n'],
   ['quotes and lazy lines', '> quote\nlazy\n\n> q2\n>\n> > deeper\n\npara\n'],
   ['indented code', '    code\n\n\n    more\n\npara\n    not code\n'],
   ['rules and headings', 'a\n***\nb\n---\n# h1\n## h2 ##\npara\n'],
   ['typographic quotes across lines', '"quoted\nacross" -- dash... (c)\n\n\'single\' and "open\n\nnext"\n'],
-  ['links and autolinks', 'see https://a.example/x and <https://b.example>\n\n[text](https://c.example "t")\n![img](https://d.example/i.png)\n'],
+  [
+    'links and autolinks',
+    'see https://a.example/x and <https://b.example>\n\n[text](https://c.example "t")\n![img](https://d.example/i.png)\n',
+  ],
   ['a reference definition after its use', 'see [x] and [y]\n\nmore text\n\n[x]: https://a.example\n\nend\n'],
   ['a footnote defined after its use', 'a[^1] b\n\npara\n\n[^1]: note\n\nafter\n'],
   ['an abbreviation', 'HTML here\n\n*[HTML]: Hyper Text\n\nHTML there\n'],
   ['raw HTML left open', 'para\n\n<div>\n\ninside\n\n</div>\n\nafter <b>bold\n\nmore\n'],
-  ['markup in a table container', '::: table {"tableColumns":[{"name":"<b>N","prop":"a"}],"tableData":[{"a":"<i>x"}]}\n:::\n\nafter\n\nmore\n'],
+  [
+    'markup in a table container',
+    '::: table {"tableColumns":[{"name":"<b>N","prop":"a"}],"tableData":[{"a":"<i>x"}]}\n:::\n\nafter\n\nmore\n',
+  ],
   ['Windows line ends', 'a\r\nb\r\n\r\n- c\r\n- d\r\n\r\npara'],
   ['sub, sup, ins, mark and hard breaks', 'H~2~O x^2^ ++ins++ ==mark==\nline\\\nbreak\n\nend'],
 ]
@@ -53,7 +69,11 @@ function answers(): Answer[] {
     .filter((file) => file.endsWith('.md'))
     .map((file) => ({ name: file, text: readFileSync(join(agentFixtures, file), 'utf8'), options: {} }))
   const renderer = ['syntax', 'containers', 'toc', 'hostile'].flatMap((file) =>
-    readFixtures(`${file}.txt`).map((fixture) => ({ name: `${file}: ${fixture.title}`, text: fixture.input, options: fixture.options })),
+    readFixtures(`${file}.txt`).map((fixture) => ({
+      name: `${file}: ${fixture.title}`,
+      text: fixture.input,
+      options: fixture.options,
+    })),
   )
   const tricky = trickyCases.map(([name, text]) => ({ name, text, options: {} }))
   return [...agent, ...renderer, ...tricky]
@@ -70,7 +90,7 @@ function randomPieces(text: string, seed: number): number[] {
     return ((value ^ (value >>> 14)) >>> 0) / 4294967296
   }
   const ends: number[] = []
-  for (let end = 0; end < text.length; ) {
+  for (let end = 0; end < text.length;) {
     end = Math.min(text.length, end + 1 + Math.floor(next() * 40))
     ends.push(end)
   }
@@ -81,7 +101,12 @@ function randomPieces(text: string, seed: number): number[] {
  * Streams the answer ending pieces at `ends` and checks every piece against a full rendering
  * (kept per prefix, as the splits of one answer share many).
  */
-function expectSameAtEveryPiece(answer: Answer, ends: number[], label: string, wholes: Map<number, RenderResult>): void {
+function expectSameAtEveryPiece(
+  answer: Answer,
+  ends: number[],
+  label: string,
+  wholes: Map<number, RenderResult>,
+): void {
   const context = { documentId: 'answer1' }
   const renderer = createIncrementalRenderer(answer.options, context)
   for (const end of ends) {
@@ -101,14 +126,23 @@ const EVERY_CHARACTER_UP_TO = 1500
 const holdsFormula = (answer: Answer) => /\$|\\\(|\\\[/.test(answer.text)
 
 function streamingProperty(which: (answer: Answer) => boolean): void {
-  it.each(answers().filter(which).map((answer) => [answer.name, answer] as const))('%s', (_name, answer) => {
-    const wholes = new Map<number, RenderResult>()
-    if (answer.text.length <= EVERY_CHARACTER_UP_TO) {
-      const everyCharacter = Array.from({ length: answer.text.length + 1 }, (_, end) => end)
-      expectSameAtEveryPiece(answer, everyCharacter, 'one character at a time', wholes)
-    }
-    for (let seed = 1; seed <= SEEDS; seed++) expectSameAtEveryPiece(answer, randomPieces(answer.text, seed), `seed ${seed}`, wholes)
-  }, 60_000)
+  it.each(
+    answers()
+      .filter(which)
+      .map((answer) => [answer.name, answer] as const),
+  )(
+    '%s',
+    (_name, answer) => {
+      const wholes = new Map<number, RenderResult>()
+      if (answer.text.length <= EVERY_CHARACTER_UP_TO) {
+        const everyCharacter = Array.from({ length: answer.text.length + 1 }, (_, end) => end)
+        expectSameAtEveryPiece(answer, everyCharacter, 'one character at a time', wholes)
+      }
+      for (let seed = 1; seed <= SEEDS; seed++)
+        expectSameAtEveryPiece(answer, randomPieces(answer.text, seed), `seed ${seed}`, wholes)
+    },
+    60_000,
+  )
 }
 
 describe('streamed answers render as a full rendering does, at every piece', () => {
@@ -160,9 +194,19 @@ describe('incremental rendering', () => {
     return { renderer, result }
   }
 
-  const sections = (count: number) => Array.from({ length: count }, (_, section) =>
-    [`## 第${section}节`, '', `车站说明 ${section}${section % 20 === 0 ? `，含公式 $x_${section}$` : ''} 和 :smile:。`, '', '- 一\n- 二', '', '| a | b |\n|---|---|\n| 1 | 2 |', ''].join('\n'),
-  ).join('\n')
+  const sections = (count: number) =>
+    Array.from({ length: count }, (_, section) =>
+      [
+        `## 第${section}节`,
+        '',
+        `车站说明 ${section}${section % 20 === 0 ? `，含公式 $x_${section}$` : ''} 和 :smile:。`,
+        '',
+        '- 一\n- 二',
+        '',
+        '| a | b |\n|---|---|\n| 1 | 2 |',
+        '',
+      ].join('\n'),
+    ).join('\n')
   const longAnswer = sections(80)
   // Whole renderings at every piece are slow: these cases stream a shorter answer.
   const shortAnswer = sections(24)

@@ -106,7 +106,15 @@ export function createIncrementalRenderer(
   let settled: Settled | null = null
 
   function startOver(): Settled {
-    return { source: '', offset: 0, html: '', rawHtml: '', charts: [], typeset: isFormulaTypesetterLoaded(), whole: false }
+    return {
+      source: '',
+      offset: 0,
+      html: '',
+      rawHtml: '',
+      charts: [],
+      typeset: isFormulaTypesetterLoaded(),
+      whole: false,
+    }
   }
 
   function full(source: string, state: Settled): RenderResult {

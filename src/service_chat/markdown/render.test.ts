@@ -5,7 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { renderMarkdown } from './render'
 import { parserFor } from './parser'
 import { resolveOptions } from './options'
-import { FORMULA_ERROR_COLOUR, FORMULA_PENDING_CLASS, isFormulaTypesetterLoaded, loadFormulaTypesetter } from './plugins/math'
+import {
+  FORMULA_ERROR_COLOUR,
+  FORMULA_PENDING_CLASS,
+  isFormulaTypesetterLoaded,
+  loadFormulaTypesetter,
+} from './plugins/math'
 
 const agentFixtures = join(import.meta.dirname, '../../../dev/services/agent/fixtures')
 const answer = (name: string): string => readFileSync(join(agentFixtures, `${name}.md`), 'utf8')
@@ -99,7 +104,10 @@ describe('charts', () => {
 
   it('should list two charts with the same id twice, in answer order', () => {
     const chart = '::: chat {"id":"same","option":{"series":[]}}\n:::\n'
-    expect(renderMarkdown(chart + chart).charts.map((request) => request.elementId)).toEqual(['chat-chart-same', 'chat-chart-same'])
+    expect(renderMarkdown(chart + chart).charts.map((request) => request.elementId)).toEqual([
+      'chat-chart-same',
+      'chat-chart-same',
+    ])
   })
 })
 
@@ -140,14 +148,20 @@ describe('parser set-up', () => {
 })
 
 describe('streamed and bad input', () => {
-  const answers = readdirSync(agentFixtures).filter((file) => file.endsWith('.md')).map((file) => file.slice(0, -3))
+  const answers = readdirSync(agentFixtures)
+    .filter((file) => file.endsWith('.md'))
+    .map((file) => file.slice(0, -3))
 
-  it.each(answers)('should render every prefix of the %s answer without throwing', (name) => {
-    const text = answer(name)
-    for (let length = 0; length <= text.length; length++) {
-      expect(() => renderMarkdown(text.slice(0, length))).not.toThrow()
-    }
-  }, 60_000)
+  it.each(answers)(
+    'should render every prefix of the %s answer without throwing',
+    (name) => {
+      const text = answer(name)
+      for (let length = 0; length <= text.length; length++) {
+        expect(() => renderMarkdown(text.slice(0, length))).not.toThrow()
+      }
+    },
+    60_000,
+  )
 
   it('should show the placeholder until the whole chart parameter line has arrived, then the box', () => {
     const text = answer('chart')
@@ -156,14 +170,20 @@ describe('streamed and bad input', () => {
     for (let length = lineStart + ':::'.length + ' chat'.length; length <= text.length; length++) {
       const { html, charts } = renderMarkdown(text.slice(0, length))
       const complete = length >= lineEnd
-      expect(boxesAndPlaceholders(html), `prefix of ${length}`).toEqual({ boxes: complete ? 1 : 0, placeholders: complete ? 0 : 1 })
+      expect(boxesAndPlaceholders(html), `prefix of ${length}`).toEqual({
+        boxes: complete ? 1 : 0,
+        placeholders: complete ? 0 : 1,
+      })
       expect(charts).toHaveLength(complete ? 1 : 0)
     }
   }, 30_000)
 
   it.each([
     ['quotes nested 3,000 deep', '>'.repeat(3000) + ' deep'],
-    ['lists nested 1,000 deep', Array.from({ length: 1000 }, (_, depth) => `${'  '.repeat(depth)}- item ${depth}`).join('\n')],
+    [
+      'lists nested 1,000 deep',
+      Array.from({ length: 1000 }, (_, depth) => `${'  '.repeat(depth)}- item ${depth}`).join('\n'),
+    ],
     ['a line of 300,000 characters', 'x'.repeat(300_000)],
     ['an answer of about 100 KB', answer('long-chart').repeat(Math.ceil(100_000 / answer('long-chart').length))],
     ['unknown shortcodes', ':nope: :also_not_one: ::: :'.repeat(200)],
@@ -175,8 +195,16 @@ describe('streamed and bad input', () => {
   })
 
   it('should render parameters of the wrong shape without throwing', () => {
-    for (const params of ['{"tableColumns":"x","tableData":{"a":1}}', '{"option":"text","width":{},"height":[]}', '{"id":{"a":1},"sqlFormat":[1,2]}', 'null', '1', '{"a":']) {
-      for (const name of ['chat', 'table', 'sql']) expect(() => renderMarkdown(`::: ${name} ${params}\n:::`)).not.toThrow()
+    for (const params of [
+      '{"tableColumns":"x","tableData":{"a":1}}',
+      '{"option":"text","width":{},"height":[]}',
+      '{"id":{"a":1},"sqlFormat":[1,2]}',
+      'null',
+      '1',
+      '{"a":',
+    ]) {
+      for (const name of ['chat', 'table', 'sql'])
+        expect(() => renderMarkdown(`::: ${name} ${params}\n:::`)).not.toThrow()
     }
   })
 })

@@ -9,7 +9,18 @@ import createPurifier, { type Config, type DOMPurify } from 'dompurify'
  */
 
 const CONFIG: Config = {
-  FORBID_TAGS: ['style', 'form', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'dialog', 'template', 'noscript'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'textarea',
+    'select',
+    'option',
+    'optgroup',
+    'datalist',
+    'dialog',
+    'template',
+    'noscript',
+  ],
   // The MathML half of a typeset formula (read by screen readers) keeps its TeX annotation.
   ADD_TAGS: ['semantics', 'annotation'],
   ADD_ATTR: ['target', 'encoding'],
@@ -21,16 +32,58 @@ const RESERVED_NAMES = new Set(['WebViewJavascriptBridge', 'WVJBCallbacks', 'but
 
 /** Inline style properties an answer may set; positioning and layering stay with the page. */
 const STYLE_PROPERTIES = new Set([
-  'color', 'background-color', 'opacity',
-  'width', 'height', 'min-width', 'max-width', 'min-height', 'max-height',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'top', 'right', 'bottom', 'left', 'vertical-align',
-  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-width', 'border-top-width',
-  'border-right-width', 'border-bottom-width', 'border-left-width', 'border-style', 'border-color', 'border-radius',
-  'border-collapse', 'border-spacing',
-  'font-size', 'font-weight', 'font-style', 'font-variant', 'line-height', 'letter-spacing',
-  'text-align', 'text-decoration', 'text-indent', 'white-space', 'word-break', 'overflow-wrap', 'display',
+  'color',
+  'background-color',
+  'opacity',
+  'width',
+  'height',
+  'min-width',
+  'max-width',
+  'min-height',
+  'max-height',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'vertical-align',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-width',
+  'border-top-width',
+  'border-right-width',
+  'border-bottom-width',
+  'border-left-width',
+  'border-style',
+  'border-color',
+  'border-radius',
+  'border-collapse',
+  'border-spacing',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-variant',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'display',
 ])
 const UNSAFE_STYLE_VALUE = /url\s*\(|image-set|expression|javascript|@import|\\|var\s*\(|attr\s*\(|[<>]|!\s*important/i
 
@@ -44,7 +97,11 @@ export function filterStyle(style: string): string {
       const property = declaration.slice(0, colon).trim().toLowerCase()
       const value = declaration.slice(colon + 1).trim()
       if (!STYLE_PROPERTIES.has(property) || !value || UNSAFE_STYLE_VALUE.test(value)) return ''
-      if (property === 'display' && !/^(?:inline|block|inline-block|table|table-row|table-cell|flex|inline-flex|none|list-item)$/i.test(value)) return ''
+      if (
+        property === 'display' &&
+        !/^(?:inline|block|inline-block|table|table-row|table-cell|flex|inline-flex|none|list-item)$/i.test(value)
+      )
+        return ''
       return `${property}:${value}`
     })
     .filter(Boolean)
@@ -80,11 +137,29 @@ function createSanitizer(win: Window): DOMPurify {
   return purifier
 }
 
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+])
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;')
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;')
 }
 
 function escapeAttribute(text: string): string {
@@ -104,7 +179,8 @@ function serialize(node: Node, xhtmlOut: boolean): string {
       const element = child as Element
       const name = element.namespaceURI === HTML_NAMESPACE ? element.localName : element.tagName
       let attributes = ''
-      for (const attribute of Array.from(element.attributes)) attributes += ` ${attribute.name}="${escapeAttribute(attribute.value)}"`
+      for (const attribute of Array.from(element.attributes))
+        attributes += ` ${attribute.name}="${escapeAttribute(attribute.value)}"`
       if (element.namespaceURI === HTML_NAMESPACE && VOID_ELEMENTS.has(name)) {
         html += `<${name}${attributes}${xhtmlOut ? ' /' : ''}>`
       } else {

@@ -18,7 +18,9 @@ export function parseParams(info: string, name: ContainerName): Record<string, u
   if (!rest.startsWith('{')) return null
   try {
     const value: unknown = JSON.parse(rest)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null
   } catch {
     return null
   }
@@ -52,7 +54,8 @@ export function defineContainer(md: MarkdownIt, definition: ContainerDefinition)
     render(tokens: Token[], idx: number, _options: unknown, env: Record<string, unknown>) {
       const meta = tokens[idx].meta as ContainerMeta | null
       const params = meta?.params ?? null
-      if (tokens[idx].nesting === 1) return params ? definition.open(params, md, env) : placeholderHtml(definition.placeholder)
+      if (tokens[idx].nesting === 1)
+        return params ? definition.open(params, md, env) : placeholderHtml(definition.placeholder)
       return params ? definition.close : ''
     },
   })

@@ -24,7 +24,10 @@ declare module 'markdown-it-mark' {
   export default plugin
 }
 declare module 'markdown-it-task-lists' {
-  const plugin: (md: import('markdown-it').MarkdownIt, options?: { enabled?: boolean; label?: boolean; labelAfter?: boolean }) => void
+  const plugin: (
+    md: import('markdown-it').MarkdownIt,
+    options?: { enabled?: boolean; label?: boolean; labelAfter?: boolean },
+  ) => void
   export default plugin
 }
 declare module 'markdown-it-emoji' {
