@@ -4,13 +4,14 @@ import type { BridgeClient } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { Field, Loading } from 'vant'
 import { BUSY_NOTICE, EMPTY_QUESTION_NOTICE, WELCOME_TEXT } from './conversation'
-import { showError, showWarning } from './notices'
-import { chatBridgeKey, chatFetchKey } from './ports'
+import { showError, showWarning } from './toasts'
+import { agentFetchKey, chatBridgeKey } from './ports'
 import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
-import { fakeFetch, piece, stop, type FakeResponse } from './testing/fakeFetch'
+import { piece, stop } from '../../dev/services/agent/messages'
+import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
 import { TOKEN_REFRESH_MS } from './token'
 
-vi.mock('./notices', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
+vi.mock('./toasts', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
 // Style sheets of the kit are the browser build's business, not the test's.
 vi.mock('vant/es/toast/style/index', () => ({}))
 
@@ -41,14 +42,15 @@ afterEach(() => {
   vi.mocked(showError).mockClear()
 })
 
-async function openScreen(options: { host?: ReturnType<typeof fakeHost>; responses?: FakeResponse[] } = {}) {
+async function openScreen(options: { host?: ReturnType<typeof fakeHost>; responses?: ScriptedReply[] } = {}) {
   const host = options.host ?? fakeHost(['{"token":"tok-A"}'])
-  const service = fakeFetch(...(options.responses ?? []))
+  const agent = createAgentService({ replies: options.responses ?? [] })
+  const service = { fetch: vi.fn(agent.fetch), requests: agent.requests }
   wrapper = mount(H5Index, {
     attachTo: document.body,
     global: {
       plugins: [installControls],
-      provide: { [chatBridgeKey as symbol]: host.bridge, [chatFetchKey as symbol]: service.fetch },
+      provide: { [chatBridgeKey as symbol]: host.bridge, [agentFetchKey as symbol]: service.fetch },
     },
   })
   await flushPromises()

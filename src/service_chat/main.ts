@@ -3,7 +3,7 @@ import { installAbortControllerShim } from './abortShim'
 import { bridgeSettings, createWebViewBridge } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { installControls } from './controls'
-import { chatBridgeKey } from './ports'
+import { agentFetchKey, chatBridgeKey, webViewAgentFetch } from './ports'
 import './theme.css'
 
 installAbortControllerShim()
@@ -11,4 +11,5 @@ installAbortControllerShim()
 const app = createApp(H5Index)
 installControls(app)
 app.provide(chatBridgeKey, createWebViewBridge(bridgeSettings()))
+app.provide(agentFetchKey, webViewAgentFetch)
 app.mount('#app')

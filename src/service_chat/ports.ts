@@ -1,7 +1,21 @@
-import type { InjectionKey } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import type { BridgeClient } from '@/bridge'
 
 /** The native bridge the screen asks for its token; tests and the harness hand in their own. */
 export const chatBridgeKey: InjectionKey<BridgeClient> = Symbol('chat bridge')
-/** The fetch the send control reaches the agent service with. */
-export const chatFetchKey: InjectionKey<typeof fetch> = Symbol('chat fetch')
+
+/**
+ * What the chat needs from the agent service: a request to its completion address, answered by
+ * a response whose body streams the answer. Shaped like `fetch`, which is the real adapter.
+ */
+export type AgentFetch = (address: string, init: RequestInit) => Promise<Response>
+
+export const agentFetchKey: InjectionKey<AgentFetch> = Symbol('agent service')
+
+/** The web view's own fetch. Called through a function: a detached `window.fetch` throws "Illegal invocation". */
+export const webViewAgentFetch: AgentFetch = (address, init) => window.fetch(address, init)
+
+/** The agent service the app was given; without one, every exchange fails as an unreachable service would. */
+export function useAgentFetch(): AgentFetch {
+  return inject(agentFetchKey, null) ?? (() => Promise.reject(new TypeError('no agent service was provided')))
+}

@@ -8,7 +8,9 @@ import {
   createSseClient,
   type SseClientEvents,
 } from './sseClient'
-import { fakeFetch, piece, result, stop, type FakeResponse } from './testing/fakeFetch'
+import { piece, result, stop } from '../../dev/services/agent/messages'
+import { createAgentService, type Reply } from '../../dev/services/agent/service'
+import type { AgentFetch } from './ports'
 
 const encoder = new TextEncoder()
 const ADDRESS = completionAddress('https://agent.test', '0123456789abcdef0123456789abcdef')
@@ -27,15 +29,12 @@ function recorder() {
   return { events, log, answers }
 }
 
-function setUp(...responses: Array<FakeResponse | 'refuse'>) {
-  const service = fakeFetch(...responses)
+function setUp(...responses: Reply[]) {
+  const service = createAgentService({ replies: responses })
+  const fetch = vi.fn(service.fetch)
   const record = recorder()
-  const client = createSseClient({
-    address: ADDRESS,
-    events: record.events,
-    fetch: service.fetch as unknown as typeof fetch,
-  })
-  return { ...service, ...record, client }
+  const client = createSseClient({ address: ADDRESS, events: record.events, fetch })
+  return { fetch, requests: service.requests, ...record, client }
 }
 
 const entry = (question: string, n = 1) => ({ question, mountNodeId: `mountNode${n}` })
@@ -159,7 +158,7 @@ describe('reading the answer', () => {
 })
 
 describe('failures', () => {
-  const failures: Array<[string, FakeResponse | 'refuse', string[]]> = [
+  const failures: Array<[string, Reply, string[]]> = [
     [
       'a stream broken off after some pieces',
       { chunks: [piece('您'), piece('好')], ending: 'break' },
@@ -257,8 +256,8 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
   const refusal = "Failed to construct 'Request': member signal is not of type AbortSignal."
 
   /** Like the browser's fetch, refuses a signal that is not its own AbortSignal. */
-  function refusingForeignSignals(inner: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
-    return vi.fn((input: RequestInfo | URL, init?: RequestInit) =>
+  function refusingForeignSignals(inner: AgentFetch) {
+    return vi.fn((input: string, init: RequestInit) =>
       init?.signal != null && !(init.signal instanceof NativeSignal)
         ? Promise.reject(new TypeError(refusal))
         : inner(input, init),
@@ -274,14 +273,10 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
 
   it('still sends the question and reads the answer', async () => {
     expect(globalThis.AbortController).toBe(AbortControllerShim)
-    const service = fakeFetch({ chunks: [piece('您'), piece('好'), stop()] })
+    const service = createAgentService({ replies: [{ chunks: [piece('您'), piece('好'), stop()] }] })
     const fetch = refusingForeignSignals(service.fetch)
     const record = recorder()
-    const client = createSseClient({
-      address: ADDRESS,
-      events: record.events,
-      fetch: fetch as unknown as typeof globalThis.fetch,
-    })
+    const client = createSseClient({ address: ADDRESS, events: record.events, fetch })
     await client.startSSE(entry('你好'), 't')
     expect(record.answers()).toEqual(['您', '您好'])
     expect(fetch).toHaveBeenCalledOnce()
@@ -295,11 +290,7 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
       async () => ({ status: 200, ok: true, headers: new Headers(), body }) as unknown as Response,
     )
     const record = recorder()
-    const client = createSseClient({
-      address: ADDRESS,
-      events: record.events,
-      fetch: fetch as unknown as typeof globalThis.fetch,
-    })
+    const client = createSseClient({ address: ADDRESS, events: record.events, fetch })
     const done = client.startSSE(entry('q'), 't')
     stream.enqueue(encoder.encode(piece('甲')))
     await vi.waitFor(() => expect(record.answers()).toEqual(['甲']))

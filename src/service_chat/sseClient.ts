@@ -5,7 +5,9 @@
  * answer. No Vue here: the send control wires these callbacks to its events.
  */
 import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source'
+import { textOf } from '@/shared/text'
 import { signalForFetch } from './abortShim'
+import type { AgentFetch } from './ports'
 
 export const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 export const MISSING_TOKEN_NOTICE = '智能体token未配置'
@@ -39,7 +41,8 @@ export interface SseClientOptions {
   /** The completion address of the agent application. */
   address: string
   events: SseClientEvents
-  fetch?: typeof fetch
+  /** How the request reaches the agent service. */
+  fetch: AgentFetch
 }
 
 export interface SseClient {
@@ -87,19 +90,13 @@ function readOutput(data: string): ResultOutput | undefined {
   return typeof output === 'object' && output !== null ? (output as ResultOutput) : undefined
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' ? String(value) : ''
-}
-
 /** Only the failure's kind goes to the console: requests carry the rider's token. */
-function describe(error: unknown): string {
+function failureKind(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure'
 }
 
 export function createSseClient(options: SseClientOptions): SseClient {
   const { events } = options
-  const fetchImpl = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init))
   let conversationId = ''
   let answerText = ''
   let busy = false
@@ -150,7 +147,7 @@ export function createSseClient(options: SseClientOptions): SseClient {
       signal: canceller.signal,
       openWhenHidden: true,
       // On a web view without AbortController the reader's signal is the stand-in, which fetch refuses.
-      fetch: (input, init) => fetchImpl(input, { ...init, headers, signal: signalForFetch(init?.signal) }),
+      fetch: (input, init) => options.fetch(String(input), { ...init, headers, signal: signalForFetch(init?.signal) }),
       async onopen(response) {
         if (over) return
         if (response.status === 406) {
@@ -167,14 +164,14 @@ export function createSseClient(options: SseClientOptions): SseClient {
         if (over || message.event !== 'result') return
         const output = readOutput(message.data)
         if (!output) return
-        conversationId = asText(output.session_id)
+        conversationId = textOf(output.session_id)
         if (output.finish_reason === 'stop') {
           events.isEndingDialog(true, conversationId)
           end()
           canceller.abort()
           return
         }
-        answerText += asText(output.text)
+        answerText += textOf(output.text)
         update(answerText, entry.mountNodeId, conversationId)
       },
       onclose() {
@@ -182,7 +179,7 @@ export function createSseClient(options: SseClientOptions): SseClient {
       },
       onerror(error: unknown) {
         if (!over) {
-          console.warn('agent service exchange failed:', describe(error))
+          console.warn('agent service exchange failed:', failureKind(error))
           update(answerText + FAILURE_TEXT, entry.mountNodeId, conversationId)
           end()
         }

@@ -1,3 +1,4 @@
+import { lazy } from '@/shared/lazy'
 import type { ChartRequest } from './containers/chart'
 
 type ChartLibrary = typeof import('./echartsSetup')
@@ -9,16 +10,12 @@ const drawnWith = new WeakMap<Chart, string>()
 /** Delay between the page taking in a rendering and its charts being drawn. */
 export const CHART_DRAW_DELAY_MS = 100
 
-let library: Promise<ChartLibrary> | null = null
 /** Every chart this module created that has not been disposed of yet. */
 const liveCharts = new Set<Chart>()
 let resizeListening = false
 
-/** The chart library, fetched the first time an answer holds a chart. */
-export function loadChartLibrary(): Promise<ChartLibrary> {
-  library ??= import('./echartsSetup')
-  return library
-}
+/** The chart library, fetched the first time an answer holds a chart; a failed fetch is tried again with the next. */
+export const loadChartLibrary = lazy<ChartLibrary>(() => import('./echartsSetup'))
 
 /**
  * Disposes of every chart whose box is no longer in the page: each rendering replaces the boxes,

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/shared/html'
 import { parserFor } from './parser'
 import { sanitizeHtml } from './sanitize'
 import { resolveOptions, type MarkdownOptions } from './options'
@@ -22,10 +23,6 @@ export interface RenderContext {
 
 export { newDocumentId } from './documentId'
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
 /**
  * The answer's HTML: a pure function of the source and the options, so that the view and the
  * tests share it. It never throws on the source: should the parser fail, the text shows as is.
@@ -46,7 +43,7 @@ export function renderMarkdown(
       html = parserFor(options).render(text, env)
     } catch (error) {
       console.error('The answer could not be rendered as Markdown', error)
-      html = `<p>${escapeText(text)}</p>`
+      html = `<p>${escapeHtml(text)}</p>`
       env.charts = []
       env.tocHtml = null
     }

@@ -154,7 +154,10 @@ const VOID_ELEMENTS = new Set([
 ])
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 
-function escapeText(text: string): string {
+// The serializer writes text and attribute values the way the browser's own serializer does (only
+// the characters that could end them, and no-break spaces by name), not with the shared HTML
+// escaper: quotes in text stay quotes, so the answer's HTML reads as the parser's output.
+function serializedText(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -162,8 +165,8 @@ function escapeText(text: string): string {
     .replace(/\u00a0/g, '&nbsp;')
 }
 
-function escapeAttribute(text: string): string {
-  return escapeText(text).replace(/"/g, '&quot;')
+function serializedAttribute(text: string): string {
+  return serializedText(text).replace(/"/g, '&quot;')
 }
 
 /**
@@ -174,13 +177,13 @@ function serialize(node: Node, xhtmlOut: boolean): string {
   let html = ''
   for (let child = node.firstChild; child; child = child.nextSibling) {
     if (child.nodeType === 3) {
-      html += escapeText(child.nodeValue ?? '')
+      html += serializedText(child.nodeValue ?? '')
     } else if (child.nodeType === 1) {
       const element = child as Element
       const name = element.namespaceURI === HTML_NAMESPACE ? element.localName : element.tagName
       let attributes = ''
       for (const attribute of Array.from(element.attributes))
-        attributes += ` ${attribute.name}="${escapeAttribute(attribute.value)}"`
+        attributes += ` ${attribute.name}="${serializedAttribute(attribute.value)}"`
       if (element.namespaceURI === HTML_NAMESPACE && VOID_ELEMENTS.has(name)) {
         html += `<${name}${attributes}${xhtmlOut ? ' /' : ''}>`
       } else {

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/shared/html'
 import type { Env, MarkdownIt } from 'markdown-it'
 import { defineContainer, valueText } from './params'
 import { safeChartOption } from '../chartOption'
@@ -38,7 +39,7 @@ export function chartContainer(md: MarkdownIt): void {
         'text-align:center',
       ].join(';')
       ;(env.charts ??= []).push({ elementId, option: safeChartOption(params.option) })
-      return `<div id="${md.utils.escapeHtml(elementId)}" class="chat-chart" style="${style}">\n`
+      return `<div id="${escapeHtml(elementId)}" class="chat-chart" style="${style}">\n`
     },
     close: '</div>\n',
   })

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/shared/html'
 import type { MarkdownIt } from 'markdown-it'
 import { defineContainer, valueText } from './params'
 import { CODE_SUFFIX, COPY_BUTTON_SUFFIX } from './sqlIds'
@@ -13,7 +14,7 @@ export function sqlContainer(md: MarkdownIt): void {
     name: 'sql',
     placeholder: 'sql加载中',
     open(params) {
-      const id = md.utils.escapeHtml(valueText(params.id))
+      const id = escapeHtml(valueText(params.id))
       return (
         '<div class="sql-container">' +
         '<div class="sql-markdown-header"><span style="font-size:16px">SQL语句</span>' +

@@ -1,3 +1,5 @@
+import { lazy } from '@/shared/lazy'
+import { escapeHtml } from '@/shared/html'
 import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it'
 
 /** Colour of a formula that could not be typeset; the rest of the answer renders as usual. */
@@ -13,27 +15,17 @@ type Typesetter = typeof import('katex').default
 
 // The typesetter is a large library that most answers never need: it is fetched the first time an
 // answer holds a formula, and until it has arrived a formula shows as its TeX text.
-let typesetter: Typesetter | null = null
-let typesetterLoading: Promise<void> | null = null
+// Should the fetch fail, a later answer tries again; meanwhile formulas stay readable as TeX text.
+const typesetter = lazy<Typesetter>(() => import('katex').then((library) => library.default))
 
 /** Fetches the formula typesetter (once); renderings made after it resolves typeset formulas. */
-export function loadFormulaTypesetter(): Promise<void> {
-  typesetterLoading ??= import('katex').then(
-    (library) => {
-      typesetter = library.default
-    },
-    (error: unknown) => {
-      // Lets a later answer try again; meanwhile formulas stay readable as TeX text.
-      typesetterLoading = null
-      throw error
-    },
-  )
-  return typesetterLoading
+export async function loadFormulaTypesetter(): Promise<void> {
+  await typesetter()
 }
 
 /** Whether formulas are typeset now; until then they show as TeX text. */
 export function isFormulaTypesetterLoaded(): boolean {
-  return typesetter !== null
+  return typesetter.loaded() !== undefined
 }
 
 function isWhitespace(code: number): boolean {
@@ -52,13 +44,14 @@ function isDigit(code: number): boolean {
 }
 
 /** Typesets one formula; any failure becomes the source text in the error colour. */
-export function typeset(tex: string, displayMode: boolean, escapeHtml: (text: string) => string): string {
-  if (!typesetter) {
+export function typeset(tex: string, displayMode: boolean): string {
+  const katex = typesetter.loaded()
+  if (!katex) {
     const kind = displayMode ? ` ${FORMULA_PENDING_CLASS}--display` : ''
     return `<span class="${FORMULA_PENDING_CLASS}${kind}">${escapeHtml(tex)}</span>`
   }
   try {
-    return typesetter.renderToString(tex, {
+    return katex.renderToString(tex, {
       displayMode,
       throwOnError: false,
       errorColor: FORMULA_ERROR_COLOUR,
@@ -188,11 +181,10 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
 }
 
 export function math(md: MarkdownIt): void {
-  const escapeHtml = md.utils.escapeHtml
   md.inline.ruler.before('escape', 'math_inline', mathInline)
   md.block.ruler.before('fence', 'math_block', mathBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
-  md.renderer.rules.math_inline = (tokens, idx) => typeset(tokens[idx].content, false, escapeHtml)
-  md.renderer.rules.math_inline_display = (tokens, idx) => typeset(tokens[idx].content, true, escapeHtml)
+  md.renderer.rules.math_inline = (tokens, idx) => typeset(tokens[idx].content, false)
+  md.renderer.rules.math_inline_display = (tokens, idx) => typeset(tokens[idx].content, true)
   md.renderer.rules.math_block = (tokens, idx) =>
-    `<div class="math-block">${typeset(tokens[idx].content, true, escapeHtml)}</div>\n`
+    `<div class="math-block">${typeset(tokens[idx].content, true)}</div>\n`
 }

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/shared/html'
 import type { Env, MarkdownIt, StateCore, Token } from 'markdown-it'
 import anchor from 'markdown-it-anchor'
 
@@ -48,7 +49,7 @@ function headingText(inline: Token | undefined): string {
  * Nested lists: a deeper heading opens a list inside the entry before it; a shallower one closes
  * the lists it is not deeper than and joins the list it lands in.
  */
-export function tocListHtml(headings: Heading[], escapeHtml: (text: string) => string): string {
+export function tocListHtml(headings: Heading[]): string {
   let html = ''
   const open: number[] = []
   for (const heading of headings) {
@@ -71,7 +72,6 @@ export function tocListHtml(headings: Heading[], escapeHtml: (text: string) => s
 
 /** Heading anchors on every heading and a table of contents over the chosen levels. */
 export function toc(md: MarkdownIt, settings: TocSettings): void {
-  const escapeHtml = md.utils.escapeHtml
   md.use(anchor, {
     level: 1,
     slugify,
@@ -99,7 +99,7 @@ export function toc(md: MarkdownIt, settings: TocSettings): void {
       headings.push({ level, id: String(token.attrGet('id') ?? ''), text: headingText(tokens[index + 1]) })
     }
     env.tocHtml = headings.length
-      ? `<div class="${escapeHtml(settings.tocClass)}">${tocListHtml(headings, escapeHtml)}</div>`
+      ? `<div class="${escapeHtml(settings.tocClass)}">${tocListHtml(headings)}</div>`
       : null
 
     // A paragraph of the mark alone becomes the table of contents itself.
