@@ -1,4 +1,5 @@
 import { isBridgeFailure, type BridgeClient } from '@/bridge'
+import { textOf } from '@/shared/text'
 
 export const TOKEN_METHOD = 'getAuthorizationToken'
 /** The host's tokens live for half an hour; asking every 25 minutes keeps one valid. */
@@ -17,8 +18,7 @@ export function readToken(answer: string): string {
     return answer
   }
   const token = typeof parsed === 'object' && parsed !== null ? (parsed as { token?: unknown }).token : undefined
-  if (typeof token === 'string') return token
-  return typeof token === 'number' ? String(token) : ''
+  return textOf(token)
 }
 
 /** Asks the native host for the agent token; the answer is never shown or logged. */
