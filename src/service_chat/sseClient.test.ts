@@ -286,9 +286,7 @@ describe('on a web view without AbortController (Android System WebView 64)', ()
   it('ignores whatever the stream still delivers after the exchange is cancelled', async () => {
     let stream!: ReadableStreamDefaultController<Uint8Array>
     const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) })
-    const fetch = refusingForeignSignals(
-      async () => ({ status: 200, ok: true, headers: new Headers(), body }) as unknown as Response,
-    )
+    const fetch = refusingForeignSignals(createAgentService({ replies: [{ body }] }).fetch)
     const record = recorder()
     const client = createSseClient({ address: ADDRESS, events: record.events, fetch })
     const done = client.startSSE(entry('q'), 't')

@@ -29,6 +29,8 @@ export interface ScriptedReply {
   /** The body, as text pieces or as raw byte chunks; one goes out per read. */
   chunks?: Array<string | Uint8Array>
   ending?: Ending
+  /** A body the test feeds itself, in place of `chunks` and `ending`. */
+  body?: ReadableStream<Uint8Array>
 }
 
 /** A scripted reply, or 'refuse': the connection cannot be made at all. */
@@ -244,7 +246,7 @@ export function createAgentService(options: AgentServiceOptions = {}): AgentServ
     if (!replies) return play(address, init, body)
     const reply = replies.shift() ?? { chunks: [] }
     if (reply === 'refuse') throw new TypeError('Failed to fetch')
-    return new Response(streamedBody(scripted(reply), init.signal), {
+    return new Response(reply.body ?? streamedBody(scripted(reply), init.signal), {
       status: reply.status ?? 200,
       headers: eventStreamHeaders,
     })

@@ -81,8 +81,9 @@ export function createChartKeeper(root: () => Element | null | undefined): Chart
 
   return {
     beforeRendering(charts) {
-      // The library is fetched now, so that it is ready when the drawing delay has passed.
-      if (charts.length > 0) void loadChartLibrary()
+      // The library is fetched now, so that it is ready when the drawing delay has passed; should
+      // the fetch fail, drawing fetches it again and says so.
+      if (charts.length > 0) loadChartLibrary().catch(() => undefined)
       return drawnBoxes()
     },
     afterRendering(previous, charts) {
@@ -93,7 +94,10 @@ export function createChartKeeper(root: () => Element | null | undefined): Chart
       if (charts.length === 0) return
       const timer = setTimeout(() => {
         timers.delete(timer)
-        void drawCharts(charts)
+        drawCharts(charts).catch((error: unknown) => {
+          // The boxes stay empty and the answer readable; the next rendering tries again.
+          console.warn('The chart library could not be loaded', error)
+        })
       }, CHART_DRAW_DELAY_MS)
       timers.add(timer)
     },
