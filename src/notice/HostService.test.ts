@@ -1,20 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
-import { wrapContainer, type NativeContainer, type StorageModule } from './container'
+import { createContainerDouble } from '../../dev/host/notice/container'
+import { wrapContainer, type StorageModule } from './container'
 import { createHostService, PROFILE_KEYS } from './HostService'
 import { decodeUnicodeEscapes } from './unicode'
 
 type HostFunction = (...args: unknown[]) => void
 
+/** A host service over the container double, with the host's `event` functions given. */
 function setUp(platform: string, event: Record<string, HostFunction> = {}) {
   const writes: Array<[string, string]> = []
-  const storage: StorageModule = {
-    setItem: vi.fn((key: string, value: string) => {
-      writes.push([key, value])
-    }),
-    getItem: vi.fn(),
-  }
-  const native: NativeContainer = { platform, requireModule: (name) => ({ event, storage })[name] }
-  return { writes, storage, host: createHostService(wrapContainer(native)) }
+  const double = createContainerDouble({
+    platform,
+    modules: { event },
+    onCall: ({ method, args }) => method === 'setItem' && writes.push(args as [string, string]),
+  })
+  const storage = double.modules.storage as unknown as StorageModule
+  vi.spyOn(storage, 'setItem')
+  return { writes, storage, host: createHostService(wrapContainer(double.native)) }
 }
 
 const profile = {
@@ -109,11 +111,10 @@ describe('HostService profile copy with a faulty host', () => {
   it('a storage that throws on every write still lets the copy finish and call back once', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const setItem = vi.fn(throwing)
-    const event = { refreshUserInfo: answer }
-    const native: NativeContainer = {
-      platform: 'iOS',
-      requireModule: (name) => ({ event, storage: { setItem, getItem: throwing } })[name],
-    }
+    const { native } = createContainerDouble({
+      modules: { event: { refreshUserInfo: answer } },
+      replace: { 'storage.setItem': setItem, 'storage.getItem': throwing },
+    })
     const callback = vi.fn()
     expect(() => createHostService(wrapContainer(native)).refreshUserInfo(callback)).not.toThrow()
     expect(setItem).toHaveBeenCalledTimes(11)
