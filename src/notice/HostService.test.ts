@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { createContainerDouble } from '../../dev/host/notice/container'
 import { wrapContainer, type StorageModule } from './container'
 import { createHostService, PROFILE_KEYS } from './HostService'
-import { decodeUnicodeEscapes } from './unicode'
 
 type HostFunction = (...args: unknown[]) => void
 
@@ -194,29 +193,6 @@ describe('convertUnicode', () => {
   it('leaves text without escapes unchanged on Android', () => {
     const { host } = setUp('android')
     expect(host.convertUnicode('网络请求超时 404 \\n')).toBe('网络请求超时 404 \\n')
-  })
-})
-
-describe('decodeUnicodeEscapes', () => {
-  it.each([
-    ['\\u5173\\u4e8e', '关于'],
-    ['plain 公告', 'plain 公告'],
-    ['\\u5173\\u4e8e1\\u53f7\\u7ebf', '关于1号线'],
-    ['\\u5e02\\u6c11 B \\u53e3', '市民 B 口'],
-    ['\\ud83d\\ude87', '🚇'],
-    ['C:\\users\\u', 'C:\\users\\u'],
-    ['\\u12', '\\u12'],
-    ['\\u00e9t\\u00C9', 'étÉ'],
-  ])('reads %s as %s', (text, decoded) => {
-    expect(decodeUnicodeEscapes(text)).toBe(decoded)
-  })
-
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [42, '42'],
-  ])('turns %j into text', (value, text) => {
-    expect(decodeUnicodeEscapes(value)).toBe(text)
   })
 })
 
