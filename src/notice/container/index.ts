@@ -8,7 +8,8 @@
  */
 import { once } from '../../shared/once'
 import { createBrowserContainer, type BrowserContainerOptions } from './browserContainer'
-// Here rather than beside the browser container, so the dev harness can build on that one alone.
+// Imported here, not by the browser container, so the dev harness's script bundle can use that
+// module without a style sheet.
 import './browserContainer.css'
 import type { ContainerModuleName, ContainerModules, ContainerWindow, NativeContainer, StreamModule } from './types'
 
