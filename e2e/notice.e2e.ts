@@ -159,41 +159,19 @@ test.describe('notice page against the local notice back end', () => {
   test('in a native-view container a tap writes "announcementNo" before "NoticeDetail" is requested', async ({
     page,
   }) => {
-    // A host container whose storage and navigator record their calls; the event module is the simulator's.
-    await page.addInitScript(() => {
-      const log: string[] = []
-      const modules: Record<string, unknown> = {
-        storage: {
-          setItem: (key: string, value: string) => log.push(`setItem ${key}=${value}`),
-          getItem: (_key: string, callback: (answer: unknown) => void) => callback({ result: 'failed' }),
-        },
-        navigator: {
-          push: (options: { name: string; title: string }, callback: () => void) => (
-            log.push(`push ${options.name} ${JSON.stringify(options)}`),
-            callback()
-          ),
-        },
-        modal: { toast: () => undefined, alert: () => undefined },
-        stream: {
-          fetch: (request: { method: string; url: string; body: string }, callback: (answer: unknown) => void) =>
-            fetch(request.url, { method: request.method, body: request.body }).then(
-              async (response) => callback({ status: response.status, ok: response.ok, data: await response.text() }),
-              () => callback({ status: -1, ok: false, data: '' }),
-            ),
-        },
-      }
-      const target = window as unknown as Record<string, unknown>
-      target.__containerLog = log
-      target.NativeContainer = {
-        platform: 'iOS',
-        requireModule: (name: string) =>
-          name === 'event' ? (target.BrowserContainerModules as Record<string, unknown>)?.event : modules[name],
-      }
-    })
-    await openNotice(page)
+    // The container double as the host's container: its storage and navigator record their calls
+    // into the call log; the event module is the simulator's.
+    await openNotice(page, { nativeContainer: 'iOS' })
     await expect(page.locator(ROWS)).toHaveCount(10)
     await page.locator(ROWS).nth(1).tap()
-    const log = await page.evaluate(() => (window as unknown as { __containerLog: string[] }).__containerLog)
+    const log = (await hostCalls(page))
+      .filter((call) => call.channel === 'container')
+      .map(({ method, argument }) => {
+        const [first, second] = JSON.parse(argument) as [{ name: string }, string]
+        return method === 'storage.setItem'
+          ? `setItem ${String(first)}=${second}`
+          : `push ${first.name} ${JSON.stringify(first)}`
+      })
     expect(log).toHaveLength(2)
     expect(log[0]).toMatch(/^setItem announcementNo=GG\d+$/)
     expect(log[1].startsWith('push NoticeDetail ')).toBe(true)
@@ -329,16 +307,8 @@ test.describe('notice page under a hostile container', () => {
   })
 
   test("a container whose requireModule throws gets the page's own failure text", async ({ page }, testInfo) => {
-    await page.addInitScript(() => {
-      ;(window as unknown as Record<string, unknown>).NativeContainer = {
-        platform: 'android',
-        requireModule: () => {
-          throw new Error('modules not ready')
-        },
-      }
-    })
     const errors = watchErrors(page)
-    await openNotice(page)
+    await openNotice(page, { containerFault: 'throw-modules' })
     await expect(page.locator('.notice-info__message')).toHaveText('获取系统参数失败')
     await expect(page.locator('.notice-info__empty')).toHaveText('公告加载失败，请稍后再试')
     await page.screenshot({ path: testInfo.outputPath('notice-no-modules.png') })

@@ -1,6 +1,13 @@
 import { BRIDGE_ARRIVALS, BRIDGE_FAMILIES, type BridgeFamily } from '../host/families/options'
+import { CONTAINER_FAULTS, type ContainerFault } from '../host/notice/container'
 import { scenarios } from '../host/scenarios'
 import type { CallRecord } from '../host/simulator'
+
+/** What the notice page meets under each of the container double's faults. */
+const containerFaultLabels: Record<ContainerFault, string> = {
+  'throw-hud': '宿主 showHud 抛出异常',
+  'throw-modules': '容器 requireModule 抛出异常',
+}
 
 interface LabModule {
   id: string
@@ -30,7 +37,8 @@ const modules: LabModule[] = [
     id: 'notice',
     label: '公告 (notice page)',
     page: '/notice/index.html',
-    // Not screens but states of the local notice back end: each adds its parameters to the query.
+    // Not screens but states of the local notice back end and of the container double: each adds
+    // its parameters to the query.
     routes: [
       ['', '25 条公告'],
       ['&noticeTotal=3', '仅 3 条'],
@@ -50,6 +58,9 @@ const modules: LabModule[] = [
       ['&noticeFault=http-500&noticeFaultPage=1', '第 2 页 HTTP 500'],
       ['&noticeFault=empty&noticeFaultPage=1', '第 2 页为空'],
       ['&noticeFault=no-detail&noticeFaultPage=1', '第 2 页无 responseDetail'],
+      ['&nativeContainer=iOS', '原生容器 iOS'],
+      ['&nativeContainer=android', '原生容器 Android'],
+      ...CONTAINER_FAULTS.map((fault): [string, string] => [`&containerFault=${fault}`, containerFaultLabels[fault]]),
     ],
   },
   { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },

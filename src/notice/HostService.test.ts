@@ -1,20 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
-import { wrapContainer, type NativeContainer, type StorageModule } from './container'
+import { createContainerDouble } from '../../dev/host/notice/container'
+import { wrapContainer, type StorageModule } from './container'
 import { createHostService, PROFILE_KEYS } from './HostService'
-import { decodeUnicodeEscapes } from './unicode'
 
 type HostFunction = (...args: unknown[]) => void
 
+/** A host service over the container double, with the host's `event` functions given. */
 function setUp(platform: string, event: Record<string, HostFunction> = {}) {
   const writes: Array<[string, string]> = []
-  const storage: StorageModule = {
-    setItem: vi.fn((key: string, value: string) => {
-      writes.push([key, value])
-    }),
-    getItem: vi.fn(),
-  }
-  const native: NativeContainer = { platform, requireModule: (name) => ({ event, storage })[name] }
-  return { writes, storage, host: createHostService(wrapContainer(native)) }
+  const double = createContainerDouble({
+    platform,
+    modules: { event },
+    onCall: ({ method, args }) => method === 'setItem' && writes.push(args as [string, string]),
+  })
+  const storage = double.modules.storage as unknown as StorageModule
+  vi.spyOn(storage, 'setItem')
+  return { writes, storage, host: createHostService(wrapContainer(double.native)) }
 }
 
 const profile = {
@@ -109,11 +110,10 @@ describe('HostService profile copy with a faulty host', () => {
   it('a storage that throws on every write still lets the copy finish and call back once', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const setItem = vi.fn(throwing)
-    const event = { refreshUserInfo: answer }
-    const native: NativeContainer = {
-      platform: 'iOS',
-      requireModule: (name) => ({ event, storage: { setItem, getItem: throwing } })[name],
-    }
+    const { native } = createContainerDouble({
+      modules: { event: { refreshUserInfo: answer } },
+      replace: { 'storage.setItem': setItem, 'storage.getItem': throwing },
+    })
     const callback = vi.fn()
     expect(() => createHostService(wrapContainer(native)).refreshUserInfo(callback)).not.toThrow()
     expect(setItem).toHaveBeenCalledTimes(11)
@@ -193,29 +193,6 @@ describe('convertUnicode', () => {
   it('leaves text without escapes unchanged on Android', () => {
     const { host } = setUp('android')
     expect(host.convertUnicode('网络请求超时 404 \\n')).toBe('网络请求超时 404 \\n')
-  })
-})
-
-describe('decodeUnicodeEscapes', () => {
-  it.each([
-    ['\\u5173\\u4e8e', '关于'],
-    ['plain 公告', 'plain 公告'],
-    ['\\u5173\\u4e8e1\\u53f7\\u7ebf', '关于1号线'],
-    ['\\u5e02\\u6c11 B \\u53e3', '市民 B 口'],
-    ['\\ud83d\\ude87', '🚇'],
-    ['C:\\users\\u', 'C:\\users\\u'],
-    ['\\u12', '\\u12'],
-    ['\\u00e9t\\u00C9', 'étÉ'],
-  ])('reads %s as %s', (text, decoded) => {
-    expect(decodeUnicodeEscapes(text)).toBe(decoded)
-  })
-
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    [42, '42'],
-  ])('turns %j into text', (value, text) => {
-    expect(decodeUnicodeEscapes(value)).toBe(text)
   })
 })
 

@@ -1,9 +1,11 @@
 /*
- * The notice bundle's one object over the host's `event` module. It keeps no state: each operation
- * forwards to the host function of the same name, and the profile operations copy the rider's
- * profile into the container's storage for the host's other pages.
+ * The notice bundle's one object over the native-view container: the host's `event` module and the
+ * container's own toast, storage and navigator. It keeps no state: each operation forwards to the
+ * container function of the same name, and the profile operations copy the rider's profile into
+ * the container's storage for the host's other pages.
  */
-import type { Container } from './container'
+import { inject, type InjectionKey } from 'vue'
+import type { Container, PageOptions } from './container'
 import { decodeUnicodeEscapes } from './unicode'
 
 export interface HostAnswer<Data = unknown> {
@@ -46,12 +48,28 @@ export interface HostService {
   logout(): void
   parseToJSON(text: string, callback: (record: unknown) => void): void
   getPushParams(callback: (answer: unknown) => void): void
-  showHud(message: string): void
-  showSuccHud(message: string): void
-  showErrHud(message: string): void
-  hideHud(delaySeconds: number): void
+  /** The indicators answer true when the host took the call, false when it could not. */
+  showHud(message: string): boolean
+  showSuccHud(message: string): boolean
+  showErrHud(message: string): boolean
+  hideHud(delaySeconds: number): boolean
   showPage(name: string, callback: (answer?: unknown) => void, info?: unknown): void
   convertUnicode(text: string): string
+  /** The container's own toast; false when it could not show it. */
+  toast(message: string, seconds: number): boolean
+  /** Writes one item of the container's storage; false when the container could not take it. */
+  setItem(key: string, value: string): boolean
+  /** Opens one of the host's pages; false when the container could not take it. */
+  pushPage(options: PageOptions): boolean
+}
+
+export const hostServiceKey: InjectionKey<HostService> = Symbol('hostService')
+
+/** The host service the notice bundle's `main.ts` provides. */
+export function useHostService(): HostService {
+  const host = inject(hostServiceKey)
+  if (!host) throw new Error('no HostService provided')
+  return host
 }
 
 function isEmptyInfo(info: unknown): boolean {
@@ -93,12 +111,15 @@ export function createHostService(container: Container): HostService {
     logout: () => void call('logout'),
     parseToJSON: (text, callback) => void call('parseToJSON', text, callback),
     getPushParams: (callback) => void call('getPushParams', callback),
-    showHud: (message) => void call('showHud', convertUnicode(message)),
-    showSuccHud: (message) => void call('showSuccHud', convertUnicode(message)),
-    showErrHud: (message) => void call('showErrHud', convertUnicode(message)),
-    hideHud: (delaySeconds) => void call('hideHud', delaySeconds),
+    showHud: (message) => call('showHud', convertUnicode(message)),
+    showSuccHud: (message) => call('showSuccHud', convertUnicode(message)),
+    showErrHud: (message) => call('showErrHud', convertUnicode(message)),
+    hideHud: (delaySeconds) => call('hideHud', delaySeconds),
     showPage: (name, callback, info) =>
       void (isEmptyInfo(info) ? call('showPage', name, callback) : call('showPage', name, callback, info)),
     convertUnicode,
+    toast: (message, seconds) => container.call('modal', 'toast', { message, duration: seconds }),
+    setItem: (key, value) => container.call('storage', 'setItem', key, value),
+    pushPage: (options) => container.call('navigator', 'push', options, () => {}),
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StreamAnswer, StreamModule, StreamRequest } from './container'
+import { createContainerDouble } from '../../dev/host/notice/container'
+import { containerStream, wrapContainer, type StreamAnswer, type StreamRequest } from './container'
 import { createNetwork, mergeFields, parseURL, type FailureRecord } from './Network'
 import type { SystemInfoAnswer } from './HostService'
 
@@ -13,7 +14,6 @@ interface FakeHostOptions {
 
 function setUp({ system = { state: 0, data: { deviceId: 'D1' } }, http, parse }: FakeHostOptions = {}) {
   const requests: StreamRequest[] = []
-  const pending: Array<(answer: StreamAnswer) => void> = []
   const host = {
     getSystemInfo: vi.fn((callback: (answer: SystemInfoAnswer) => void) => callback(system)),
     parseToJSON: vi.fn((text: string, callback: (record: unknown) => void) => {
@@ -26,13 +26,12 @@ function setUp({ system = { state: 0, data: { deviceId: 'D1' } }, http, parse }:
     }),
     logout: vi.fn(),
   }
-  const stream: StreamModule = {
-    fetch(request, callback) {
-      requests.push(request)
-      if (http) callback(http)
-      else pending.push(callback)
-    },
-  }
+  // The container double's fetch facility, through the wrapper as the bundle has it.
+  const { native, pending } = createContainerDouble({
+    respond: () => http,
+    onCall: ({ method, args }) => method === 'fetch' && requests.push(args[0] as StreamRequest),
+  })
+  const stream = containerStream(wrapContainer(native))
   const network = createNetwork({ host, stream, url: 'https://notice.test/metroHceService/service' })
   return { host, requests, pending, network }
 }

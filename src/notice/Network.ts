@@ -2,7 +2,13 @@
  * The one request function of the notice service: the caller's fields plus the host's system
  * parameters, posted as a form to the service's one address, settled once with the answer record
  * or a failure record, within a time limit.
+ *
+ * The service is reached through the container's fetch facility alone. The container wrapper lets
+ * each of its answers, and each of the host's, through once, so the steps here are plain callbacks;
+ * whichever of the answer and the time limit comes first settles the promise, and the other finds
+ * it settled.
  */
+import { inject, type InjectionKey } from 'vue'
 import type { StreamModule } from './container'
 import { isSuccessState, type HostService } from './HostService'
 import { NOTICE_ORIGIN } from './settings'
@@ -83,81 +89,62 @@ export function mergeFields(param: Record<string, unknown>, system: unknown): Ar
 
 export interface NetworkDependencies {
   host: Pick<HostService, 'getSystemInfo' | 'parseToJSON' | 'logout'>
+  /** The container's fetch facility, as the container wrapper hands it out (see `containerStream`). */
   stream: StreamModule | undefined
   url?: string
 }
 
 export type NetworkFunction = (param: RequestRecord, delay?: number) => Promise<AnswerRecord>
 
-function once<Args extends unknown[]>(run: (...args: Args) => void): (...args: Args) => void {
-  let called = false
-  return (...args) => {
-    if (called) return
-    called = true
-    run(...args)
-  }
+export const networkKey: InjectionKey<NetworkFunction> = Symbol('network')
+
+/** The request function the notice bundle's `main.ts` provides. */
+export function useNetwork(): NetworkFunction {
+  const network = inject(networkKey)
+  if (!network) throw new Error('no notice network provided')
+  return network
 }
 
 export function createNetwork({ host, stream, url = baseURL }: NetworkDependencies): NetworkFunction {
   return function Network(param, delay = DEFAULT_DELAY_MS) {
-    return new Promise<AnswerRecord>((resolve, reject) => {
-      let settled = false
-      const succeed = (record: AnswerRecord) => {
-        if (settled) return
-        settled = true
-        resolve(record)
-      }
-      const fail = (failure: FailureRecord) => {
-        if (settled) return
-        settled = true
-        reject(failure)
-      }
-
-      host.getSystemInfo(
-        once((info) => {
-          // The limit covers the request, not the wait for the host's parameters.
-          setTimeout(() => fail({ status: -1, msg: MESSAGES.timeout }), delay)
-          if (!info || !isSuccessState(info.state)) {
-            fail({ state: -1, msg: MESSAGES.systemInfo })
+    return new Promise<AnswerRecord>((succeed, fail: (failure: FailureRecord) => void) => {
+      host.getSystemInfo((info) => {
+        // The limit covers the request, not the wait for the host's parameters.
+        setTimeout(() => fail({ status: -1, msg: MESSAGES.timeout }), delay)
+        if (!info || !isSuccessState(info.state)) {
+          fail({ state: -1, msg: MESSAGES.systemInfo })
+          return
+        }
+        if (!stream) {
+          fail({ status: -1, msg: MESSAGES.requestError })
+          return
+        }
+        const body = formText(mergeFields(param, info.data))
+        stream.fetch({ method: 'POST', url, body, type: 'text' }, (answer) => {
+          const status = Number(answer?.status)
+          // Only a flag that says so counts; a container that sends none is read by its status.
+          const ok = typeof answer?.ok === 'boolean' ? answer.ok : status >= 200 && status < 300
+          if (!answer || !ok) {
+            fail({ status: -1, msg: httpFailureMessage(status) })
             return
           }
-          if (!stream) {
-            fail({ status: -1, msg: MESSAGES.requestError })
-            return
-          }
-          const body = formText(mergeFields(param, info.data))
-          stream.fetch(
-            { method: 'POST', url, body, type: 'text' },
-            once((answer) => {
-              const status = Number(answer?.status)
-              // Only a flag that says so counts; a container that sends none is read by its status.
-              const ok = typeof answer?.ok === 'boolean' ? answer.ok : status >= 200 && status < 300
-              if (!answer || !ok) {
-                fail({ status: -1, msg: httpFailureMessage(status) })
-                return
-              }
-              host.parseToJSON(
-                typeof answer.data === 'string' ? answer.data : String(answer.data ?? ''),
-                once((parsed) => {
-                  if (!parsed || typeof parsed !== 'object') {
-                    fail({ status: -1, msg: MESSAGES.requestError })
-                    return
-                  }
-                  const record = parsed as AnswerRecord
-                  const message =
-                    typeof record.respMsg === 'string' && record.respMsg !== '' ? record.respMsg : MESSAGES.requestError
-                  if (record.respCode === '0000') succeed(record)
-                  else if (record.respCode === '0010') {
-                    // Logged out even when the time limit has already settled the call.
-                    host.logout()
-                    fail({ status: '0010', msg: message })
-                  } else fail({ status: record.respCode as string, msg: message })
-                }),
-              )
-            }),
-          )
-        }),
-      )
+          host.parseToJSON(typeof answer.data === 'string' ? answer.data : String(answer.data ?? ''), (parsed) => {
+            if (!parsed || typeof parsed !== 'object') {
+              fail({ status: -1, msg: MESSAGES.requestError })
+              return
+            }
+            const record = parsed as AnswerRecord
+            const message =
+              typeof record.respMsg === 'string' && record.respMsg !== '' ? record.respMsg : MESSAGES.requestError
+            if (record.respCode === '0000') succeed(record)
+            else if (record.respCode === '0010') {
+              // Logged out even when the time limit has already settled the call.
+              host.logout()
+              fail({ status: '0010', msg: message })
+            } else fail({ status: record.respCode as string, msg: message })
+          })
+        })
+      })
     })
   }
 }

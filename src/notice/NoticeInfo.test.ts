@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { wrapContainer, type NativeContainer, type PageOptions } from './container'
+import { createContainerDouble, type ContainerDoubleOptions } from '../../dev/host/notice/container'
+import { wrapContainer, type NavigatorModule, type PageOptions, type ToastOptions } from './container'
 import { LoadingControl, RefreshControl } from './container/controls'
-import type { AnswerRecord, FailureRecord, RequestRecord } from './Network'
+import { createHostService, hostServiceKey } from './HostService'
+import { networkKey, type AnswerRecord, type FailureRecord, type RequestRecord } from './Network'
 import NoticeInfo from './NoticeInfo.vue'
 import type { NoticeRecord } from './noticeList'
 
@@ -21,54 +23,42 @@ const listAnswer = (list: unknown, respMsg = '\\u67e5\\u8be2\\u6210\\u529f'): An
 
 type Outcome = AnswerRecord | { failure: FailureRecord }
 
-type Faults = {
-  /** Functions of the container's modules replaced, or removed with undefined, by "module.function". */
-  replace?: Record<string, ((...args: never[]) => unknown) | undefined>
-  requireModule?: NativeContainer['requireModule']
-}
+/** The container double's faults: functions replaced or removed, a throwing `requireModule`, a platform. */
+type Faults = Pick<ContainerDoubleOptions, 'replace' | 'fault' | 'platform'>
 
 const throwing = () => {
   throw new Error('container failure')
 }
 
+/** A container call as one line of the page's log. */
+const lineFormats: Record<string, (...args: never[]) => string> = {
+  toast: (options: ToastOptions) => `${options.message} ${options.duration}`,
+  setItem: (key: string, value: string) => `${key}=${value}`,
+  push: (options: PageOptions) => options.name,
+}
+
 /**
- * A page over a recording container and a network that answers from a script, page by page.
- * `faults` turns the container hostile.
+ * A page over the recording container double and a network that answers from a script, page by
+ * page. `faults` turns the container hostile.
  */
 function mountPage(outcomes: Outcome[], faults: Faults = {}) {
   const log: string[] = []
   const requests: RequestRecord[] = []
-  const event = {
-    showHud: vi.fn((text: string) => log.push(`showHud ${text}`)),
-    hideHud: vi.fn((delay: number) => log.push(`hideHud ${delay}`)),
-    showErrHud: vi.fn((text: string) => log.push(`showErrHud ${text}`)),
-  }
-  const modules = {
-    event,
-    modal: {
-      toast: vi.fn((options: { message: string; duration: number }) =>
-        log.push(`toast ${options.message} ${options.duration}`),
-      ),
-      alert: vi.fn(),
-    },
-    storage: { setItem: vi.fn((key: string, value: string) => log.push(`setItem ${key}=${value}`)), getItem: vi.fn() },
-    navigator: { push: vi.fn((options: PageOptions) => log.push(`push ${options.name}`)) },
-  }
-  for (const [path, replacement] of Object.entries(faults.replace ?? {})) {
-    const [moduleName, method] = path.split('.')
-    ;(modules as unknown as Record<string, Record<string, unknown>>)[moduleName][method] = replacement
-  }
-  const native: NativeContainer = {
-    platform: 'iOS',
-    requireModule: faults.requireModule ?? ((name) => modules[name as keyof typeof modules]),
-  }
+  const double = createContainerDouble({
+    ...faults,
+    onCall: ({ method, args }) =>
+      log.push(`${method} ${lineFormats[method]?.(...(args as never[])) ?? args.map(String).join(' ')}`),
+  })
+  const modules = double.modules as unknown as { navigator: NavigatorModule }
+  if (typeof modules.navigator.push === 'function') vi.spyOn(modules.navigator, 'push')
   const network = vi.fn((param: RequestRecord) => {
     requests.push(param)
     const outcome = outcomes.shift()
     if (!outcome) return new Promise<AnswerRecord>(() => {})
     return 'failure' in outcome ? Promise.reject(outcome.failure) : Promise.resolve(outcome)
   })
-  const wrapper = mount(NoticeInfo, { props: { container: wrapContainer(native), network } })
+  const host = createHostService(wrapContainer(double.native))
+  const wrapper = mount(NoticeInfo, { global: { provide: { [hostServiceKey]: host, [networkKey]: network } } })
   const titles = () => wrapper.findAll('.notice-info__title').map((title) => title.text())
   const pullUp = () => wrapper.findComponent(LoadingControl).vm.$emit('loading')
   const pageMessage = () => {
@@ -113,6 +103,15 @@ describe('NoticeInfo', () => {
     expect(titles()).toEqual([])
     pullUp()
     expect(requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['android', '维护中'],
+    ['iOS', '\\u7ef4\\u62a4\\u4e2d'],
+  ])("on %s, an escaped failure reaches the host's failure indicator as %s", async (platform, shown) => {
+    const { log } = mountPage([{ failure: { status: '2001', msg: '\\u7ef4\\u62a4\\u4e2d' } }], { platform })
+    await flushPromises()
+    expect(log).toEqual(['showHud 正在加载', `showErrHud ${shown}`])
   })
 
   it('a first page of 3: a pull-up sends nothing and hides its control after 2000 ms', async () => {
@@ -241,7 +240,7 @@ describe('NoticeInfo with a hostile container', () => {
     ],
     [
       'requireModule throws',
-      { requireModule: throwing },
+      { fault: 'throw-modules' },
       { failure: { state: -1, msg: '获取系统参数失败' } },
       { log: [], rows: 0, pageMessage: '获取系统参数失败' },
     ],

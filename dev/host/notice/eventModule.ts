@@ -1,10 +1,11 @@
 /*
  * The simulated host's `event` module of the notice page: every function the bundle may call, each
  * recorded in the simulator's call log and answered after the scenario's latency. The page-address
- * parameter `containerFault` makes the host itself misbehave:
- *   throw-hud    showHud throws (recorded in the call log as "threw")
+ * parameter `containerFault=throw-hud` makes the host itself misbehave: showHud throws (recorded in
+ * the call log as "threw"). The container's own faults are in `container.ts`.
  */
 import stationInfo from '../../../src/host_data/stationInfo.json'
+import { decodeUnicodeEscapes } from '../../../src/notice/unicode'
 import type { HostSimulator } from '../simulator'
 import type { Hud } from './hud'
 
@@ -39,11 +40,6 @@ function describe(args: unknown[]): string {
   if (shown.length === 0) return ''
   if (shown.length === 1 && typeof shown[0] === 'string') return shown[0]
   return JSON.stringify(shown.length === 1 ? shown[0] : shown)
-}
-
-/** The host shows escaped texts as the characters they name. */
-function readable(text: unknown): string {
-  return String(text ?? '').replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
 }
 
 export function createEventModule({
@@ -136,15 +132,15 @@ export function createEventModule({
         throw new Error('showHud: the indicator is not ready')
       }
       note('showHud', [text])
-      hud.show('busy', readable(text))
+      hud.show('busy', decodeUnicodeEscapes(text))
     },
     showSuccHud: (text: string) => {
       note('showSuccHud', [text])
-      hud.show('success', readable(text))
+      hud.show('success', decodeUnicodeEscapes(text))
     },
     showErrHud: (text: string) => {
       note('showErrHud', [text])
-      hud.show('failure', readable(text))
+      hud.show('failure', decodeUnicodeEscapes(text))
     },
     hideHud: (delaySeconds: number) => {
       note('hideHud', [delaySeconds])

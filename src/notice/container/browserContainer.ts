@@ -14,7 +14,6 @@ import type {
   StreamAnswer,
   StreamModule,
 } from './types'
-import './browserContainer.css'
 
 export interface BrowserContainerOptions {
   window?: Window & ContainerWindow

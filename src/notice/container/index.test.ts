@@ -1,78 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createContainerDouble, type ContainerDoubleOptions } from '../../../dev/host/notice/container'
 import { wrapContainer, type NativeContainer } from './index'
 
 type Callback = (answer?: unknown) => void
 const answer = { status: 200, ok: true, data: '{}' }
 const request = { method: 'POST', url: '/svc', body: 'a=1', type: 'text' } as const
 
+const hostileDouble = (options: ContainerDoubleOptions): NativeContainer => createContainerDouble(options).native
+const fetchThat = (fetch: unknown) => hostileDouble({ replace: { 'stream.fetch': fetch } })
+
 /** Containers whose `stream.fetch` misbehaves in every way a host has been seen to. */
 const hostile: Array<[string, NativeContainer, { took: boolean; answers: unknown[][] }]> = [
-  ['lacks the module', { platform: 'iOS', requireModule: () => undefined }, { took: false, answers: [[]] }],
-  ['lacks the function', { platform: 'iOS', requireModule: () => ({}) }, { took: false, answers: [[]] }],
-  [
-    'has a value in its place',
-    { platform: 'iOS', requireModule: () => ({ fetch: 'fetch' }) },
-    { took: false, answers: [[]] },
-  ],
-  [
-    'throws from requireModule',
-    {
-      platform: 'iOS',
-      requireModule: () => {
-        throw new Error('no modules')
-      },
-    },
-    { took: false, answers: [[]] },
-  ],
+  ['lacks the module', hostileDouble({ modules: { stream: undefined } }), { took: false, answers: [[]] }],
+  ['lacks the function', fetchThat(undefined), { took: false, answers: [[]] }],
+  ['has a value in its place', fetchThat('fetch'), { took: false, answers: [[]] }],
+  ['throws from requireModule', hostileDouble({ fault: 'throw-modules' }), { took: false, answers: [[]] }],
   [
     'throws before answering',
-    {
-      platform: 'iOS',
-      requireModule: () => ({
-        fetch: () => {
-          throw new Error('busy')
-        },
-      }),
-    },
+    fetchThat(() => {
+      throw new Error('busy')
+    }),
     { took: false, answers: [[]] },
   ],
   [
     'answers, then throws',
-    {
-      platform: 'iOS',
-      requireModule: () => ({
-        fetch: (_request: unknown, callback: Callback) => {
-          callback(answer)
-          throw new Error('late')
-        },
-      }),
-    },
+    fetchThat((_request: unknown, callback: Callback) => {
+      callback(answer)
+      throw new Error('late')
+    }),
     { took: false, answers: [[answer]] },
   ],
   [
     'throws, then answers later',
-    {
-      platform: 'iOS',
-      requireModule: () => ({
-        fetch: (_request: unknown, callback: Callback) => {
-          setTimeout(() => callback(answer), 10)
-          throw new Error('busy')
-        },
-      }),
-    },
+    fetchThat((_request: unknown, callback: Callback) => {
+      setTimeout(() => callback(answer), 10)
+      throw new Error('busy')
+    }),
     { took: false, answers: [[]] },
   ],
   [
     'answers twice',
-    {
-      platform: 'iOS',
-      requireModule: () => ({
-        fetch: (_request: unknown, callback: Callback) => {
-          callback(answer)
-          setTimeout(() => callback({ status: 500, ok: false, data: '' }), 10)
-        },
-      }),
-    },
+    fetchThat((_request: unknown, callback: Callback) => {
+      callback(answer)
+      setTimeout(() => callback({ status: 500, ok: false, data: '' }), 10)
+    }),
     { took: true, answers: [[answer]] },
   ],
 ]
@@ -105,10 +76,7 @@ describe('wrapContainer', () => {
   it("keeps a throw of the answer's own handler inside, and still reports the call as taken", () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const event = { getSystemInfo: (callback: Callback) => callback({ state: 0 }) }
-    const container = wrapContainer({
-      platform: 'android',
-      requireModule: (name) => (name === 'event' ? event : undefined),
-    })
+    const container = wrapContainer(createContainerDouble({ platform: 'android', modules: { event } }).native)
     const handler = vi.fn(() => {
       throw new Error('bug in the page')
     })

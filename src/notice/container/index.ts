@@ -6,8 +6,12 @@
  * a module or function may be missing, a function may throw, and a host may answer twice or never.
  * None of that may escape into the page, where a throw during set-up leaves the rider a blank page.
  */
+import { once } from '../../shared/once'
 import { createBrowserContainer, type BrowserContainerOptions } from './browserContainer'
-import type { ContainerModuleName, ContainerModules, ContainerWindow, NativeContainer } from './types'
+// Imported here, not by the browser container, so the dev harness's script bundle can use that
+// module without a style sheet.
+import './browserContainer.css'
+import type { ContainerModuleName, ContainerModules, ContainerWindow, NativeContainer, StreamModule } from './types'
 
 type ArgumentsOf<Value> = Value extends (...args: infer Args) => unknown ? Args : never
 
@@ -34,15 +38,14 @@ function answerOnce(callback: (...answer: unknown[]) => unknown, label: string) 
   let answered = false
   return {
     answered: () => answered,
-    run(...answer: unknown[]): void {
-      if (answered) return
+    run: once((...answer: unknown[]): void => {
       answered = true
       try {
         callback(...answer)
       } catch (error) {
         console.error(`the answer to ${label} failed`, error)
       }
-    },
+    }),
   }
 }
 
@@ -90,6 +93,11 @@ export function wrapContainer(native: NativeContainer): Container {
     call: (module, method, ...args) => invoke(module, method, args),
     callEvent: (name, ...args) => invoke('event', name, args),
   }
+}
+
+/** The container's fetch facility, each request and answer through `call`. */
+export function containerStream(container: Container): StreamModule {
+  return { fetch: (request, callback) => void container.call('stream', 'fetch', request, callback) }
 }
 
 export function connectContainer(options: BrowserContainerOptions = {}): Container {
