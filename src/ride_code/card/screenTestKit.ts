@@ -23,7 +23,8 @@ import {
   Space,
 } from 'vant'
 import { provideLoading, type LoadingRecord } from '../core/loading'
-import { HOME_ROUTE_NAME, routes, rechargeExitGuard } from '../core/router'
+import { HOME_ROUTE_NAME, rechargeExitGuard } from '../core/router'
+import { routes } from '../routes'
 
 export interface HostCall {
   method: string

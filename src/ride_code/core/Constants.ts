@@ -1,8 +1,9 @@
 import { showDialog } from './dialog'
 import { bridgeSettings, createWebViewBridge, type BridgeClient, type CallOptions } from '@/bridge'
-import { decodeResult, getCurrentMonth, unicodeToStr } from './result'
+import { textOf } from '@/shared/text'
+import { decodeResult, unicodeToStr } from './result'
 
-export { getCurrentMonth, unicodeToStr }
+export { unicodeToStr }
 
 export const CardStatus = {
   NORMAL: '1',
@@ -41,6 +42,20 @@ export interface CardRecord {
   disabled_tips?: string
   biz_no?: string
 }
+
+/**
+ * The whole number the card's `status` text begins with. An absent or empty status reads as 0; a
+ * text that does not begin with a digit gives none. Callers decide what a missing code means.
+ */
+export function readStatusCode(status: unknown): number | undefined {
+  const raw = textOf(status)
+  if (raw === '') return 0
+  const digits = /^\d+/.exec(raw)
+  return digits ? Number(digits[0]) : undefined
+}
+
+/** Disabled codes of a card that only lacks money: it can be topped up, and still be refunded. */
+export const LACKING_MONEY_DISABLED_CODES: readonly string[] = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
 
 /**
  * Methods that change the card or open a native screen: the app may keep the rider in a payment or

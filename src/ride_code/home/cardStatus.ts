@@ -2,7 +2,13 @@
  * What the home screen does with one card record: which view, which mask over the code area,
  * which dialog, and whether a ride code is asked for. Plain data so every status row is one case.
  */
-import { CardStatus, type CardRecord } from '../core/Constants'
+import { textOf } from '@/shared/text'
+import {
+  CardStatus,
+  LACKING_MONEY_DISABLED_CODES,
+  readStatusCode as readStatusNumber,
+  type CardRecord,
+} from '../core/Constants'
 import { readFen } from '../core/money'
 
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'
@@ -38,20 +44,14 @@ export type CardOutcome =
       hasCard: boolean
     }
 
-/** Text of a field that hosts send as text but sometimes as a number. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The status as a decimal integer in text; absent or unreadable reads as "0", which no row matches. */
+/**
+ * The status as a decimal integer in text, the way this screen keys its rows. Blanks before the
+ * number are read past here (the card management screen does not); absent or unreadable reads as
+ * "0", which no row matches.
+ */
 export function readStatusCode(status: unknown): string {
-  const number = Number.parseInt(textOf(status), 10)
-  return Number.isNaN(number) ? '0' : String(number)
+  return String(readStatusNumber(textOf(status).trimStart()) ?? 0)
 }
-
-const RECHARGEABLE_DISABLED_CODES = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
 
 /** Rows for the statuses other than "1": mask text, button, dialog. */
 const STATUS_ROWS: Record<string, { mask: MaskChange | null; dialog: string; hasCard?: false }> = {
@@ -91,7 +91,7 @@ function disabledRow(card: CardRecord): { mask: MaskChange; dialog: string } {
   const tips = textOf(card.disabled_tips).trim() === '' ? DEFAULT_DISABLED_TIPS : textOf(card.disabled_tips)
   const code = textOf(card.disabled_code)
   if (code === 'PAY_FAIL') return { mask: { text: PAY_FAIL_TEXT, action: MaskAction.RECHARGE }, dialog: PAY_FAIL_TEXT }
-  if (RECHARGEABLE_DISABLED_CODES.includes(code))
+  if (LACKING_MONEY_DISABLED_CODES.includes(code))
     return { mask: { text: tips, action: MaskAction.RECHARGE }, dialog: tips }
   return { mask: { text: tips, action: null }, dialog: tips }
 }
