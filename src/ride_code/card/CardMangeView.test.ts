@@ -8,14 +8,14 @@ const { showDialog, showConfirmDialog } = vi.hoisted(() => ({
 vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 
 import { todayShort } from './cardManage'
-import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
 
 const card = (fields: Record<string, unknown>) =>
   JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })
 
 async function open(answers: Record<string, string | ((argument: string) => string)>) {
-  const host = fakeHost(answers)
-  const screen = await mountScreen('/card-manage')
+  const host = scriptedHost(answers)
+  const screen = await mountScreen('/card-manage', host)
   await arrivedAt(screen.router, 'card-manage')
   await settle()
   return { host, ...screen }

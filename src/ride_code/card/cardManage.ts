@@ -96,6 +96,15 @@ export function currentStepIndex(status: CardStatusCode): number {
   }
 }
 
+/**
+ * The `close_date` of a refund application's answer as the host sent it, text or number, for
+ * `formatCloseDate` to read. Any number counts: the screen shows the date's row whenever one came.
+ */
+export function readCloseDate(value: unknown): string {
+  const closeDate = value && typeof value === 'object' ? (value as { close_date?: unknown }).close_date : undefined
+  return typeof closeDate === 'string' || typeof closeDate === 'number' ? String(closeDate) : ''
+}
+
 /** The device's local date in the short numeric form, year/month/day without leading zeros. */
 export function todayShort(now: Date = new Date()): string {
   return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`
