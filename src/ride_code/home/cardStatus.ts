@@ -9,7 +9,7 @@ import {
   readStatusCode as readStatusNumber,
   type CardRecord,
 } from '../core/Constants'
-import { readFen } from '../core/money'
+import { formatYuanShort, readFen } from '../core/money'
 
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'
 export const PAY_FAIL_TEXT = '余额不足,请先充值'
@@ -110,4 +110,22 @@ export function readCardRecord(value: unknown): CardOutcome {
   }
   const row = STATUS_ROWS[statusCode] ?? UNKNOWN_STATUS_ROW
   return { ...base, mask: row.mask, dialog: row.dialog, requestAuthCode: false, hasCard: row.hasCard ?? true }
+}
+
+/** Low balance warning threshold: below 4 yuan a ride may not be covered. */
+export const LOW_BALANCE_FEN = 400
+
+/** The balance line under the code; without a readable balance it shows a dash, not a made-up figure. */
+export function balanceLine(balanceFen: number | undefined): { text: string; low: boolean } {
+  if (balanceFen === undefined) return { text: '--', low: false }
+  return { text: `${formatYuanShort(balanceFen)}元`, low: balanceFen < LOW_BALANCE_FEN }
+}
+
+/**
+ * What a tap on the code does: without a stored code the card is asked for again; otherwise the
+ * stored code is drawn, and from the second tap since the last fresh code the card is asked too.
+ */
+export function codeTapAction(storedContent: string, tapCount: number): { draw: boolean; queryCard: boolean } {
+  if (storedContent.trim() === '') return { draw: false, queryCard: true }
+  return { draw: true, queryCard: tapCount >= 2 }
 }
