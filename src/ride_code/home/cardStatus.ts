@@ -50,7 +50,8 @@ export type CardOutcome =
  * "0", which no row matches.
  */
 export function readStatusCode(status: unknown): string {
-  return String(readStatusNumber(textOf(status).trimStart()) ?? 0)
+  // A regular expression, not trimStart: the oldest web views served lack it.
+  return String(readStatusNumber(textOf(status).replace(/^\s+/, '')) ?? 0)
 }
 
 /** Rows for the statuses other than "1": mask text, button, dialog. */
