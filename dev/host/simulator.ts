@@ -21,7 +21,7 @@ export type HostReply = { answer: unknown } | undefined
 
 /**
  * A scripted answer of one method, in place of the account's: a text, a text worked out from the
- * argument, or `'hold'` (the host keeps the call open until a test answers it through `held`).
+ * argument, or `'hold'` (the host keeps the call open until a test answers it through `pageCalls`).
  */
 export type ScriptedAnswer = string | ((argument: string) => string) | 'hold'
 
