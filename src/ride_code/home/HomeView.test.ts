@@ -18,6 +18,8 @@ vi.mock('./rideCodeLoader', () => ({
 
 const usableCard = JSON.stringify({ card_no: '3100 0086', balance: 2350, status: '1' })
 const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '2026-12-23 09:31:00' })
+/** A usable card whose fresh code the host writes as a 0x-prefixed payload. */
+const drawableCode = { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' }
 
 /** The host double: each method answers with its scripted text ("null" otherwise), on a later turn. */
 function scriptedHost(answers: Record<string, string>, arrival: ScriptedHostOptions['arrival'] = 'task') {
@@ -84,11 +86,7 @@ describe('HomeView', () => {
   })
 
   it('should draw the code for a usable card and show the mask with its last text when the image fails to load', async () => {
-    const { host } = scriptedHost({
-      tolvaCardQuery: usableCard,
-      tolvaAuthCodeApply: freshCode,
-      generateQrCode: '0x4142',
-    })
+    const { host } = scriptedHost(drawableCode)
     const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
     // The encoder is fetched on first use, so the drawing may land a few turns after the answer.
@@ -107,11 +105,7 @@ describe('HomeView', () => {
       throw new DOMException('storage is switched off', 'SecurityError')
     })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const { host, methods } = scriptedHost({
-      tolvaCardQuery: usableCard,
-      tolvaAuthCodeApply: freshCode,
-      generateQrCode: '0x4142',
-    })
+    const { host, methods } = scriptedHost(drawableCode)
     const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
     await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
