@@ -53,10 +53,10 @@ test('the whole way of a card: open, top up, records, refund and its withdrawal,
 
   // Apply for a refund and withdraw it.
   await menu(page, '卡管理').click()
-  const screen = page.locator('.card-mange-view')
-  const action = page.locator('.card-mange-view__actions .van-button')
+  const screen = page.locator('.card-manage')
+  const action = page.locator('.card-manage__actions .van-button')
   await expect(screen).toHaveAttribute('data-status', '1')
-  await expect(page.locator('.card-mange-view__balance')).toHaveText('¥30.00')
+  await expect(page.locator('.card-manage__balance')).toHaveText('¥30.00')
   await action.click()
   await confirm(page, '确认退卡')
   await expect(screen).toHaveAttribute('data-status', '2')
@@ -76,8 +76,8 @@ test('the whole way of a card: open, top up, records, refund and its withdrawal,
     location.hash = '#/card-manage'
   })
   await expect(screen).toHaveAttribute('data-status', '8')
-  await expect(page.locator('.card-mange-view__done')).toContainText('退卡完成')
-  await expect(page.locator('.card-mange-view__done')).toContainText('业务流水号')
+  await expect(page.locator('.card-manage__done')).toContainText('退卡完成')
+  await expect(page.locator('.card-manage__done')).toContainText('业务流水号')
   await expect(action).toHaveCount(0)
   expect(errors).toEqual([])
 })

@@ -40,13 +40,13 @@ test.describe('card screens at 375 px', () => {
       ['status-6', 'card-manage-audited'],
     ] as const) {
       await openModule(page, 'ride_code', { scenario, hash: '#/card-manage' })
-      await expect(page.locator('.card-mange-view')).not.toHaveAttribute('data-status', '')
+      await expect(page.locator('.card-manage')).not.toHaveAttribute('data-status', '')
       await snap(page, name, true)
     }
     await openModule(page, 'ride_code', { scenario: 'refund-instant-iso', hash: '#/card-manage' })
-    await page.locator('.card-mange-view__actions .van-button').click()
+    await page.locator('.card-manage__actions .van-button').click()
     await page.locator('.van-dialog__confirm').click()
-    await expect(page.locator('.card-mange-view')).toHaveAttribute('data-status', '8')
+    await expect(page.locator('.card-manage')).toHaveAttribute('data-status', '8')
     await snap(page, 'card-manage-refunded', true)
   })
 

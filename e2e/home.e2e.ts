@@ -272,7 +272,7 @@ test.describe('home screen: reloads', () => {
     expect([await count(page, 'tolvaAuthCodeApply'), await count(page, 'tolvaCumuInfoQuery')]).toEqual([1, 2])
 
     await page.locator('.tab-menu__entry[data-key="card-manage"]').click()
-    await expect(page.locator('.card-mange-view')).toBeVisible()
+    await expect(page.locator('.card-manage')).toBeVisible()
     const cardQueriesThere = await count(page, 'tolvaCardQuery')
     await page.goBack()
     await expect(page.locator('.home-view')).toBeVisible()

@@ -153,8 +153,8 @@ test.describe('ride code on an old web view', () => {
 
   test('applies for a refund and withdraws it in card management', async ({ page }) => {
     await openModule(page, 'ride_code', { hash: '#/card-manage' })
-    const screen = page.locator('.card-mange-view')
-    const action = page.locator('.card-mange-view__actions .van-button')
+    const screen = page.locator('.card-manage')
+    const action = page.locator('.card-manage__actions .van-button')
     await expect(screen).toHaveAttribute('data-status', '1')
     await action.click()
     await page.locator('.van-dialog__confirm', { hasText: '确认退卡' }).click()

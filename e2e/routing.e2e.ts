@@ -37,7 +37,7 @@ test.describe('ride-code navigation', () => {
     ['protocol', '.protocol-view', true],
     ['recharge', '.recharge-view', true],
     ['progress', '.progress-view', true],
-    ['card-manage', '.card-mange-view', true],
+    ['card-manage', '.card-manage', true],
   ] as const) {
     test(`coming back from ${route} ${reloads ? 'reloads' : 'does not reload'} the home screen`, async ({ page }) => {
       await openModule(page, 'ride_code', frozenCard)
@@ -59,7 +59,7 @@ test.describe('ride-code navigation', () => {
     await expect.poll(() => homeLoads(page)).toBe(1)
     for (let visit = 1; visit <= 2; visit += 1) {
       await go(page, '#/card-manage')
-      await expect(page.locator('.card-mange-view')).toBeVisible()
+      await expect(page.locator('.card-manage')).toBeVisible()
       await page.goBack()
       await expect(page.locator('.home-view')).toBeVisible()
     }

@@ -10,3 +10,4 @@ export {
   DEFAULT_RIDER_LIMIT_MS,
 } from './webViewBridge'
 export { bridgeSettings } from './settings'
+export { bridgeKey, useBridge } from './provide'

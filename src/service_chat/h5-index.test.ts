@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { BridgeClient } from '@/bridge'
+import { createScriptedHost } from '../../dev/host/scripted'
 import H5Index from './h5-index.vue'
 import { Field, Loading } from 'vant'
 import { BUSY_NOTICE, EMPTY_QUESTION_NOTICE, WELCOME_TEXT } from './conversation'
@@ -9,7 +9,7 @@ import { agentFetchKey, chatBridgeKey } from './ports'
 import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
 import { piece, stop } from '../../dev/services/agent/messages'
 import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
-import { TOKEN_REFRESH_MS } from './token'
+import { TOKEN_METHOD, TOKEN_REFRESH_MS } from './token'
 
 vi.mock('./toasts', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
 // Style sheets of the kit are the browser build's business, not the test's.
@@ -17,20 +17,17 @@ vi.mock('vant/es/toast/style/index', () => ({}))
 
 const installControls = { install: (app: import('vue').App) => void app.use(Field).use(Loading) }
 
-/** A host that answers the token method with the next of `answers` (the last one repeats), or holds it. */
+/** The host double answering the token method with the next of `answers` (the last one repeats), or holding it. */
 function fakeHost(answers: string[] | 'never') {
-  const calls: Array<[string, string]> = []
   let index = 0
-  const bridge: BridgeClient = {
-    call(method, argument, onAnswer) {
-      calls.push([method, argument])
-      if (answers === 'never') return
-      const answer = answers[Math.min(index, answers.length - 1)]
-      index += 1
-      setTimeout(() => onAnswer(answer), 0)
+  const next = () => (answers === 'never' ? '' : answers[Math.min(index++, answers.length - 1)])
+  const host = createScriptedHost(answers === 'never' ? {} : { [TOKEN_METHOD]: next })
+  return {
+    bridge: host.client,
+    get calls() {
+      return host.pageCalls.map((call) => [call.method, call.argument])
     },
   }
-  return { bridge, calls }
 }
 
 let wrapper: ReturnType<typeof mount> | undefined

@@ -8,24 +8,24 @@ const { showDialog, showConfirmDialog } = vi.hoisted(() => ({
 vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 
 import { todayShort } from './cardManage'
-import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
 
 const card = (fields: Record<string, unknown>) =>
   JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })
 
 async function open(answers: Record<string, string | ((argument: string) => string)>) {
-  const host = fakeHost(answers)
-  const screen = await mountScreen('/card-manage')
+  const host = scriptedHost(answers)
+  const screen = await mountScreen('/card-manage', host)
   await arrivedAt(screen.router, 'card-manage')
   await settle()
   return { host, ...screen }
 }
 
 function blocks(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
-  const button = wrapper.find('.card-mange-view__actions .van-button')
+  const button = wrapper.find('.card-manage__actions .van-button')
   return {
-    progress: wrapper.find('.card-mange-view__progress').exists(),
-    done: wrapper.find('.card-mange-view__done').exists(),
+    progress: wrapper.find('.card-manage__progress').exists(),
+    done: wrapper.find('.card-manage__done').exists(),
     button: button.exists()
       ? `${button.text()}${button.attributes('disabled') === undefined ? '' : ' (disabled)'}`
       : '',
@@ -40,13 +40,13 @@ describe('CardMangeView', () => {
 
   it('shows the placeholder alone until the first answer, and keeps it after a failed query', async () => {
     const { wrapper, host, loading } = await open({})
-    expect(wrapper.find('.card-mange-view__placeholder').exists()).toBe(true)
-    expect(wrapper.find('.card-mange-view__notes').exists()).toBe(false)
+    expect(wrapper.find('.card-manage__placeholder').exists()).toBe(true)
+    expect(wrapper.find('.card-manage__notes').exists()).toBe(false)
     expect(loading.loadingText.value).toBe('正在获取数据...')
     host.of('tolvaCardQuery')[0].answer('9999:系统繁忙')
     await settle()
-    expect(wrapper.find('.card-mange-view__placeholder').exists()).toBe(true)
-    expect(wrapper.find('.card-mange-view__notes').exists()).toBe(false)
+    expect(wrapper.find('.card-manage__placeholder').exists()).toBe(true)
+    expect(wrapper.find('.card-manage__notes').exists()).toBe(false)
     expect(loading.globalLoading.value).toBe(false)
     wrapper.unmount()
   })
@@ -92,9 +92,9 @@ describe('CardMangeView', () => {
 
   it('shows the card number and the balance with two decimals', async () => {
     const { wrapper } = await open({ tolvaCardQuery: card({ status: '1', balance: '5' }) })
-    expect(wrapper.find('.card-mange-view__card-no').text()).toBe('卡号: 3100 0120')
-    expect(wrapper.find('.card-mange-view__balance').text()).toBe('¥0.05')
-    expect(wrapper.find('.card-mange-view__picture').attributes('alt')).toBe('乘车码')
+    expect(wrapper.find('.card-manage__card-no').text()).toBe('卡号: 3100 0120')
+    expect(wrapper.find('.card-manage__balance').text()).toBe('¥0.05')
+    expect(wrapper.find('.card-manage__picture').attributes('alt')).toBe('乘车码')
     wrapper.unmount()
   })
 
@@ -107,14 +107,14 @@ describe('CardMangeView', () => {
       'refund-steps__step--current',
       'refund-steps__step--pending',
     ])
-    expect(wrapper.find('.card-mange-view__tip').text()).toBe('退卡申请处理中，请耐心等待')
+    expect(wrapper.find('.card-manage__tip').text()).toBe('退卡申请处理中，请耐心等待')
     wrapper.unmount()
   })
 
   it('sends nothing when the rider cancels the application', async () => {
     showConfirmDialog.mockImplementation(() => Promise.reject(new Error('cancel')))
     const { wrapper, host } = await open({ tolvaCardQuery: card({ status: '1' }) })
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+    await wrapper.find('.card-manage__actions .van-button').trigger('click')
     await settle()
     expect(showConfirmDialog).toHaveBeenCalledWith({
       title: '确认退卡',
@@ -136,7 +136,7 @@ describe('CardMangeView', () => {
     async (_name, closeDate, row, shown) => {
       let status = '1'
       const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
-      await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+      await wrapper.find('.card-manage__actions .van-button').trigger('click')
       await settle()
       expect(blocks(wrapper)).toEqual({ progress: true, done: false, button: '撤销退卡申请' })
       expect(loading.loadingText.value).toBe('正在申请退卡...')
@@ -145,10 +145,10 @@ describe('CardMangeView', () => {
       await settle()
       expect(host.of('tolvaCardQuery')).toHaveLength(2)
       expect(blocks(wrapper)).toEqual({ progress: false, done: true, button: '' })
-      expect(wrapper.find('.card-mange-view__done').text()).toContain('BIZ9')
+      expect(wrapper.find('.card-manage__done').text()).toContain('BIZ9')
       const dateRow = wrapper.find('[data-testid="close-date"]')
       expect(dateRow.exists()).toBe(row)
-      if (row) expect(dateRow.find('.card-mange-view__value').text()).toBe(shown)
+      if (row) expect(dateRow.find('.card-manage__value').text()).toBe(shown)
       expect(loading.globalLoading.value).toBe(false)
       wrapper.unmount()
     },
@@ -157,7 +157,7 @@ describe('CardMangeView', () => {
   it('withdraws an application after confirmation and queries again', async () => {
     let status = '2'
     const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+    await wrapper.find('.card-manage__actions .van-button').trigger('click')
     await settle()
     expect(showConfirmDialog).toHaveBeenCalledWith(
       expect.objectContaining({ title: '撤销退卡申请', confirmButtonText: '确认撤销' }),
@@ -174,7 +174,7 @@ describe('CardMangeView', () => {
 
   it('keeps the status set at confirmation when the application fails', async () => {
     const { wrapper, host, loading } = await open({ tolvaCardQuery: card({ status: '1' }) })
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+    await wrapper.find('.card-manage__actions .van-button').trigger('click')
     await settle()
     host.of('tolvaCardClose')[0].answer('4001:当前卡片状态不能申请退卡')
     await settle()
@@ -188,7 +188,7 @@ describe('CardMangeView', () => {
     const { wrapper, host, loading } = await open({})
     host.of('tolvaCardQuery')[0].answer(card({ status: '1' }))
     await settle()
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+    await wrapper.find('.card-manage__actions .van-button').trigger('click')
     await settle()
     expect(loading.loadingText.value).toBe('正在申请退卡...')
     host.of('tolvaCardClose')[0].overdue()
@@ -209,7 +209,7 @@ describe('CardMangeView', () => {
 
   it('opens no dialog over another screen for an answer that comes after the rider left', async () => {
     const { wrapper, host, router, loading } = await open({ tolvaCardQuery: card({ status: '1' }) })
-    await wrapper.find('.card-mange-view__actions .van-button').trigger('click')
+    await wrapper.find('.card-manage__actions .van-button').trigger('click')
     await settle()
     showDialog.mockClear()
     router.back()

@@ -3,14 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
 
 describe('ProtocolView', () => {
   beforeEach(() => showDialog.mockClear())
 
   it('gates the button on the checkbox, and the agreement link opens the frame without ticking it', async () => {
-    fakeHost()
-    const { wrapper, router } = await mountScreen('/protocol')
+    const { wrapper, router } = await mountScreen('/protocol', scriptedHost())
     await arrivedAt(router, 'protocol')
     const button = () => wrapper.find('.protocol-view__submit')
     expect(button().attributes('disabled')).toBeDefined()
@@ -31,8 +30,8 @@ describe('ProtocolView', () => {
   })
 
   it('opens the card under the overlay and goes back on success', async () => {
-    const host = fakeHost()
-    const { wrapper, router, loading } = await mountScreen('/protocol')
+    const host = scriptedHost()
+    const { wrapper, router, loading } = await mountScreen('/protocol', host)
     await arrivedAt(router, 'protocol')
     await wrapper.find('.van-checkbox').trigger('click')
     await wrapper.find('.protocol-view__submit').trigger('click')
@@ -50,8 +49,8 @@ describe('ProtocolView', () => {
     ['666666', false],
     ['9999:开通失败', true],
   ])('stays ticked and enabled after the failure %s', async (failure, dialog) => {
-    const host = fakeHost()
-    const { wrapper, router, loading } = await mountScreen('/protocol')
+    const host = scriptedHost()
+    const { wrapper, router, loading } = await mountScreen('/protocol', host)
     await arrivedAt(router, 'protocol')
     await wrapper.find('.van-checkbox').trigger('click')
     await wrapper.find('.protocol-view__submit').trigger('click')

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { arrivedAt, fakeHost, mountScreen, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
 
 async function open(query: string) {
-  const host = fakeHost()
-  const screen = await mountScreen(`/recharge${query}`)
+  const host = scriptedHost()
+  const screen = await mountScreen(`/recharge${query}`, host)
   await arrivedAt(screen.router, 'recharge')
   return { host, ...screen }
 }

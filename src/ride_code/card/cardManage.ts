@@ -2,7 +2,14 @@
  * Card management without Vue: how a card answer becomes the screen's status, the refund steps
  * drawn for each status, and the reading of the completion date the host sends.
  */
-import { CardStatus, type CardRecord, type CardStatusCode } from '../core/Constants'
+import { textOf } from '@/shared/text'
+import {
+  CardStatus,
+  LACKING_MONEY_DISABLED_CODES,
+  readStatusCode,
+  type CardRecord,
+  type CardStatusCode,
+} from '../core/Constants'
 import { readFen } from '../core/money'
 
 export const ARREARS_ALERT = '您存在欠费,请先充值'
@@ -21,9 +28,6 @@ export interface CardQueryOutcome {
   alert?: string
 }
 
-/** Disabled codes that still leave a refund possible: the card only lacks money. */
-const REFUNDABLE_DISABLED_CODES = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
-
 const STATUS_BY_CODE: Record<number, CardStatusCode> = {
   2: CardStatus.REFUNDING,
   3: CardStatus.FROZEN,
@@ -34,31 +38,17 @@ const STATUS_BY_CODE: Record<number, CardStatusCode> = {
   8: CardStatus.REFUNDED,
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The whole number the status text begins with; absent or empty reads as 0, any other start as none. */
-export function readStatusCode(status: unknown): number | undefined {
-  const raw = text(status)
-  if (raw === '') return 0
-  const digits = /^\d+/.exec(raw)
-  return digits ? Number(digits[0]) : undefined
-}
-
 export function mapCardRecord(record: CardRecord | null | undefined): CardQueryOutcome {
   const card: CardRecord = record && typeof record === 'object' ? record : {}
-  const details = { cardNo: text(card.card_no), balance: readFen(card.balance) ?? 0, bizNo: text(card.biz_no) }
+  const details = { cardNo: textOf(card.card_no), balance: readFen(card.balance) ?? 0, bizNo: textOf(card.biz_no) }
   if (details.cardNo.trim() === '') return { ...details, status: CardStatus.NORMAL }
 
   const code = readStatusCode(card.status)
   if (code === 1) {
     if (card.disabled !== 'true') return { ...details, status: CardStatus.NORMAL }
-    const disabledCode = text(card.disabled_code)
+    const disabledCode = textOf(card.disabled_code)
     if (disabledCode === 'CARD_REVOKING') return { ...details, status: CardStatus.REFUNDING }
-    if (REFUNDABLE_DISABLED_CODES.includes(disabledCode)) return { ...details, status: CardStatus.NORMAL }
+    if (LACKING_MONEY_DISABLED_CODES.includes(disabledCode)) return { ...details, status: CardStatus.NORMAL }
     return {
       ...details,
       status: CardStatus.DISABLED,
@@ -104,6 +94,15 @@ export function currentStepIndex(status: CardStatusCode): number {
     default:
       return 0
   }
+}
+
+/**
+ * The `close_date` of a refund application's answer as the host sent it, text or number, for
+ * `formatCloseDate` to read. Any number counts: the screen shows the date's row whenever one came.
+ */
+export function readCloseDate(value: unknown): string {
+  const closeDate = value && typeof value === 'object' ? (value as { close_date?: unknown }).close_date : undefined
+  return typeof closeDate === 'string' || typeof closeDate === 'number' ? String(closeDate) : ''
 }
 
 /** The device's local date in the short numeric form, year/month/day without leading zeros. */
@@ -166,7 +165,7 @@ const COMPACT = /^(\d{4})(\d{2})(\d{2})(?:(?:[ T]?)(\d{2}):?(\d{2})(?::?(\d{2}))
  * each with an optional time; anything else, empty text included, gives empty text.
  */
 export function formatCloseDate(value: unknown): string {
-  const raw = text(value).trim()
+  const raw = textOf(value).trim()
   if (raw === '') return ''
   const separated = SEPARATED.exec(raw)
   const compact = separated ? null : COMPACT.exec(raw)

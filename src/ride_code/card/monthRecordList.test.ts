@@ -3,26 +3,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import {
-  createListState,
-  createMonthRecordList,
-  monthLabel,
-  type MonthRecordListState,
-  type RecordMethod,
-} from './monthRecordList'
+import { createListState, createMonthRecordList, monthLabel, type MonthRecordListState } from './monthRecordList'
+import { createScriptedHost } from '../../../dev/host/scripted'
 
-interface Pending {
-  argument: Record<string, number>
-  answer(text: string): void
-}
-
-/** A host that holds every request until the test answers it, in any order. */
+/** The host double holding every request until the test answers it, in any order. */
 function heldHost() {
-  const pending: Pending[] = []
-  const call = (_method: RecordMethod, argument: string, onAnswer: (answer: string) => void) => {
-    pending.push({ argument: JSON.parse(argument) as Record<string, number>, answer: onAnswer })
+  const host = createScriptedHost()
+  return {
+    get pending() {
+      return host.pageCalls.map((call) => ({ ...call, argument: JSON.parse(call.argument) as Record<string, number> }))
+    },
+    bridge: host.client,
   }
-  return { pending, call }
 }
 
 const page = (count: number, tag = 'r') =>
@@ -32,7 +24,7 @@ function setUp(pageSize: number) {
   const state: MonthRecordListState<{ id: string }> = createListState(pageSize, new Date(2026, 2, 14))
   const host = heldHost()
   const onFirstPage = vi.fn()
-  const list = createMonthRecordList(state, { method: 'tolvaRechargeRecord', call: host.call, onFirstPage })
+  const list = createMonthRecordList(state, { method: 'tolvaRechargeRecord', bridge: host.bridge, onFirstPage })
   return { state, host, list, onFirstPage }
 }
 

@@ -3,7 +3,8 @@
  * paged requests by offset and limit, pull-to-refresh and the end of the list. Vue-free: the
  * screen hands in a reactive state object and the list changes it in place.
  */
-import { CardServiceMethod, callCardService, handleReturnValue, readReturnValue } from '../core/Constants'
+import type { BridgeClient } from '@/bridge'
+import { CardServiceMethod, handleReturnValue, readReturnValue } from '../core/Constants'
 
 export type RecordMethod = typeof CardServiceMethod.TOLVA_RECHARGE_RECORD | typeof CardServiceMethod.TOLVA_TRAVEL_RECORD
 
@@ -28,8 +29,8 @@ export interface MonthRecordListOptions {
   onFirstPage?(): void
   /** False once the rider has left the screen: a late failure then shows no dialog over another. */
   isPresent?(): boolean
-  /** The bridge call; the screen's own by default. */
-  call?(method: RecordMethod, argument: string, onAnswer: (answer: string) => void): void
+  /** The module's bridge client, which the pages are asked through. */
+  bridge: BridgeClient
 }
 
 export interface MonthRecordList {
@@ -73,7 +74,6 @@ export function createMonthRecordList<T>(
   state: MonthRecordListState<T>,
   options: MonthRecordListOptions,
 ): MonthRecordList {
-  const call = options.call ?? callCardService
   // Answers carry nothing that ties them to their request. A month change or a refresh starts a new
   // round; an answer from an earlier round is dropped so that only the chosen month is ever shown.
   let round = 0
@@ -81,7 +81,7 @@ export function createMonthRecordList<T>(
   function load(): void {
     const requestRound = round
     state.loading = true
-    call(options.method, pageArgument(state), (answer) => {
+    options.bridge.call(options.method, pageArgument(state), (answer) => {
       if (requestRound !== round) return
       const read = options.isPresent?.() === false ? readReturnValue : handleReturnValue
       read<{ record?: unknown }>(

@@ -3,20 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { arrivedAt, fakeHost, mountScreen, settle, type HostCall } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle, type PageCall } from './screenTestKit'
 
 const now = new Date()
 const thisMonth = { month: now.getMonth() + 1, year: now.getFullYear() }
 
 async function open(path: string, name: string) {
-  const host = fakeHost()
-  const screen = await mountScreen(path)
+  const host = scriptedHost()
+  const screen = await mountScreen(path, host)
   await arrivedAt(screen.router, name)
   return { host, ...screen }
 }
 
 const ride = (serial: string) => ({ serial_no: serial, line_name: '1路', ticket_amount: 200, amount: 200, status: '1' })
-const args = (call: HostCall) => JSON.parse(call.argument) as Record<string, number>
+const args = (call: PageCall) => JSON.parse(call.argument) as Record<string, number>
 
 describe('month record list screens', () => {
   beforeEach(() => showDialog.mockClear())

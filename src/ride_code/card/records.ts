@@ -2,6 +2,7 @@
  * What a recharge record and a riding record card show, worked out without Vue. Every field of a
  * record may be missing or of the wrong kind; nothing here throws on such a record.
  */
+import { textOf } from '@/shared/text'
 import { formatYuanFixed, formatYuanShort, readFen } from '../core/money'
 
 export interface RechargeRecord {
@@ -40,15 +41,8 @@ export interface Badge {
 
 const UNKNOWN = '未知'
 
-/** Text as sent; a number is written as it stands, anything else is empty. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function orUnknown(value: unknown): string {
-  const text = shownText(value)
+  const text = textOf(value)
   return text.trim() === '' ? UNKNOWN : text
 }
 
@@ -66,7 +60,7 @@ export interface RechargeCardView {
 }
 
 export function rechargeBadge(orderStatus: unknown): Badge {
-  const status = shownText(orderStatus)
+  const status = textOf(orderStatus)
   if (status === '1') return { text: '支付成功', tone: 'success' }
   if (status === '2') return { text: '待支付', tone: 'pending' }
   return { text: '', tone: 'neutral' }
@@ -77,7 +71,7 @@ export function rechargeCardView(record: RechargeRecord | null | undefined): Rec
   return {
     tradeNo: orUnknown(r.trade_no),
     outTradeNo: orUnknown(r.out_trade_no),
-    payTime: shownText(r.pay_time),
+    payTime: textOf(r.pay_time),
     amount: yuanShort(r.amount),
     balance: yuanShort(r.balance),
     badge: rechargeBadge(r.order_status),
@@ -85,14 +79,14 @@ export function rechargeCardView(record: RechargeRecord | null | undefined): Rec
 }
 
 export function discountName(type: unknown): string {
-  const code = shownText(type)
+  const code = textOf(type)
   if (code === 'TRAN') return '换乘优惠'
   if (code === 'CUMU') return '累计优惠'
   return `优惠类型(${code})`
 }
 
 export function ridingBadge(status: unknown): Badge {
-  const value = shownText(status)
+  const value = textOf(status)
   if (value === '1') return { text: '已扣费', tone: 'success' }
   if (value === '2') return { text: '待扣费', tone: 'pending' }
   // A missing status reads as plain "未知" rather than a code that was never sent.
@@ -124,7 +118,7 @@ export function ridingCardView(record: RidingRecord | null | undefined): RidingC
   const entries = Array.isArray(r.discount_detail) ? r.discount_detail : []
   return {
     lineName: orUnknown(r.line_name),
-    rideTime: shownText(r.ride_time),
+    rideTime: textOf(r.ride_time),
     ticketAmount: yuanFixed(r.ticket_amount),
     amount: yuanFixed(r.amount),
     discountAmount: discountFixed(r.discount_amount),
@@ -136,6 +130,6 @@ export function ridingCardView(record: RidingRecord | null | undefined): RidingC
     discountTotal: discountFixed(r.discount_amount),
     badge: ridingBadge(r.status),
     serialNo: orUnknown(r.serial_no),
-    payTime: shownText(r.pay_time),
+    payTime: textOf(r.pay_time),
   }
 }

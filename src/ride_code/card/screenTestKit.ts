@@ -1,13 +1,13 @@
 /*
- * Mounting a card screen the way the shell does (router, controls, loading overlay) over an
- * in-memory host whose answers each test scripts. Used by the component tests only.
+ * Mounting a card screen the way the shell does (router, controls, loading overlay, the bridge
+ * provided) over the host double, whose answers each test scripts. Used by the component tests only.
  */
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { expect, vi } from 'vitest'
-import type { BridgeClient } from '@/bridge'
-import { setBridge } from '../core/Constants'
+import { bridgeKey } from '@/bridge'
+import { createScriptedHost, type PageCall, type ScriptedAnswer, type ScriptedHost } from '../../../dev/host/scripted'
 import {
   Button,
   Checkbox,
@@ -23,38 +23,15 @@ import {
   Space,
 } from 'vant'
 import { provideLoading, type LoadingRecord } from '../core/loading'
-import { HOME_ROUTE_NAME, routes, rechargeExitGuard } from '../core/router'
+import { HOME_ROUTE_NAME, rechargeExitGuard } from '../core/router'
+import { routes } from '../routes'
 
-export interface HostCall {
-  method: string
-  argument: string
-  answer(text: string): void
-  /** What the bridge does when a call that waits on the rider has gone unanswered for long. */
-  overdue(): void
-}
-
-/** Holds every call; `answers` gives an immediate answer for a method, the rest wait for the test. */
-export function fakeHost(answers: Record<string, string | ((argument: string) => string)> = {}) {
-  const calls: HostCall[] = []
-  const client: BridgeClient = {
-    call(method, argument, onAnswer, options) {
-      let answered = false
-      const answer = (text: string) => {
-        if (answered) return
-        answered = true
-        onAnswer(text)
-      }
-      calls.push({ method, argument, answer, overdue: () => options?.onOverdue?.() })
-      const scripted = answers[method]
-      if (scripted !== undefined)
-        queueMicrotask(() => answer(typeof scripted === 'function' ? scripted(argument) : scripted))
-    },
-  }
-  setBridge(client)
-  return {
-    calls,
-    of: (method: string) => calls.filter((call) => call.method === method),
-  }
+/**
+ * The host double for a card screen: each scripted method answers in a microtask, every other call
+ * stays open until the test answers it (`host.of(method)[n].answer(…)` or `.overdue()`).
+ */
+export function scriptedHost(answers: Record<string, ScriptedAnswer> = {}): ScriptedHost {
+  return createScriptedHost(answers, { arrival: 'microtask' })
 }
 
 const HomeStandIn: Component = { name: 'HomeView', render: () => h('div', { class: 'home-view' }) }
@@ -63,7 +40,13 @@ const HomeStandIn: Component = { name: 'HomeView', render: () => h('div', { clas
 const controls = [Button, Space, PullRefresh, Skeleton, Empty, List, Icon, Checkbox, Dialog, Loading, DatePicker, Popup]
 const installControls = (app: App) => controls.forEach((control) => app.use(control))
 
-export async function mountScreen(path: string, extraRoutes: Array<{ path: string; component: Component }> = []) {
+export type { PageCall }
+
+export async function mountScreen(
+  path: string,
+  host: ScriptedHost = scriptedHost(),
+  extraRoutes: Array<{ path: string; component: Component }> = [],
+) {
   // The home screen is another module's; a stand-in keeps its own calls out of these tests.
   const screens = routes.map((route) => (route.name === HOME_ROUTE_NAME ? { ...route, component: HomeStandIn } : route))
   const router = createRouter({ history: createMemoryHistory(), routes: [...screens, ...extraRoutes] })
@@ -77,16 +60,20 @@ export async function mountScreen(path: string, extraRoutes: Array<{ path: strin
   })
   await router.push('/')
   await router.push(path)
-  const wrapper = mount(Root, { attachTo: document.body, global: { plugins: [router, { install: installControls }] } })
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: { plugins: [router, { install: installControls }], provide: { [bridgeKey as symbol]: host.client } },
+  })
   await router.isReady()
   await flushPromises()
   await nextTick()
   return { wrapper, router, loading: loading! }
 }
 
-/** Lets queued answers, dialogs and redraws settle. */
+/** Lets queued answers (a host's later task included), dialogs and redraws settle. */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 3; round += 1) {
+  for (let round = 0; round < 4; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
     await nextTick()
   }

@@ -1,8 +1,8 @@
 import { showDialog } from './dialog'
-import { bridgeSettings, createWebViewBridge, type BridgeClient, type CallOptions } from '@/bridge'
-import { decodeResult, getCurrentMonth, unicodeToStr } from './result'
+import { textOf } from '@/shared/text'
+import { decodeResult, unicodeToStr } from './result'
 
-export { getCurrentMonth, unicodeToStr }
+export { unicodeToStr }
 
 export const CardStatus = {
   NORMAL: '1',
@@ -43,6 +43,20 @@ export interface CardRecord {
 }
 
 /**
+ * The whole number the card's `status` text begins with. An absent or empty status reads as 0; a
+ * text that does not begin with a digit gives none. Callers decide what a missing code means.
+ */
+export function readStatusCode(status: unknown): number | undefined {
+  const raw = textOf(status)
+  if (raw === '') return 0
+  const digits = /^\d+/.exec(raw)
+  return digits ? Number(digits[0]) : undefined
+}
+
+/** Disabled codes of a card that only lacks money: it can be topped up, and still be refunded. */
+export const LACKING_MONEY_DISABLED_CODES: readonly string[] = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
+
+/**
  * Methods that change the card or open a native screen: the app may keep the rider in a payment or
  * a confirmation for minutes, so they are never failed for being slow.
  */
@@ -54,30 +68,22 @@ export const RIDER_METHODS: readonly CardServiceMethodName[] = [
   'transferToSubway',
 ]
 
-let bridge: BridgeClient | undefined
-
-/** The one bridge client of the module, created on first use. */
-export function getBridge(): BridgeClient {
-  bridge ??= createWebViewBridge({ ...bridgeSettings(), riderMethods: RIDER_METHODS })
-  return bridge
-}
-
-/** Lets component tests put an in-memory host in place of the web view's bridge. */
-export function setBridge(client: BridgeClient | undefined): void {
-  bridge = client
-}
-
-export function callCardService(
-  method: CardServiceMethodName,
-  argument: string,
-  onAnswer: (answer: string) => void,
-  options?: CallOptions,
-): void {
-  getBridge().call(method, argument, onAnswer, options)
-}
-
 export function showErrorDialog(message: string): void {
   showDialog({ title: '提示', message, confirmButtonText: '请稍后重试' }).catch(() => undefined)
+}
+
+/** A card-service answer read: the success value (null without data) or the failure's message. */
+export type CardAnswer<T = unknown> = { ok: true; value: T | null } | { ok: false; message: string }
+
+/**
+ * Reads a card-service answer. A failure that carries a message is also handed to `showFailure`
+ * (the error dialog, for a screen the rider is on).
+ */
+export function readCardAnswer<T = unknown>(result: unknown, showFailure?: (message: string) => void): CardAnswer<T> {
+  const decoded = decodeResult(result)
+  if (decoded.kind === 'success') return { ok: true, value: decoded.value as T | null }
+  if (decoded.showDialog) showFailure?.(decoded.message)
+  return { ok: false, message: decoded.message }
 }
 
 export function handleReturnValue<T = unknown>(
@@ -98,11 +104,7 @@ export function readReturnValue<T = unknown>(
   onFailure?: (message: string) => void,
   showFailure?: (message: string) => void,
 ): void {
-  const decoded = decodeResult(result)
-  if (decoded.kind === 'success') {
-    onSuccess(decoded.value as T | null)
-    return
-  }
-  if (decoded.showDialog) showFailure?.(decoded.message)
-  onFailure?.(decoded.message)
+  const read = readCardAnswer<T>(result, showFailure)
+  if (read.ok) onSuccess(read.value)
+  else onFailure?.(read.message)
 }

@@ -5,18 +5,20 @@
  * and the screen's state, but only a screen the rider is on shows a dialog or moves on.
  */
 import { onActivated, onBeforeUnmount, onDeactivated } from 'vue'
-import { callCardService, handleReturnValue, readReturnValue, type CardServiceMethodName } from './Constants'
+import { useBridge, type BridgeClient } from '@/bridge'
+import { readCardAnswer, showErrorDialog, type CardAnswer, type CardServiceMethodName } from './Constants'
 import { showDialog } from './dialog'
 import { useLoading, type LoadingRecord } from './loading'
 
-export interface CardRequest<T> {
+export type { CardAnswer }
+
+export interface CardCallOptions {
   /** Shows the overlay with this text until the answer is handled. */
   loadingText?: string
-  onSuccess(value: T | null): void
-  onFailure?(message: string): void
   /**
    * For calls that wait on the rider in a native screen: shown, once the long limit has passed
-   * without an answer, instead of a failure the page has not seen. The overlay lifts with it.
+   * without an answer, instead of a failure the page has not seen. The overlay lifts with it; the
+   * call stays open and its answer, if it comes, still settles the returned promise.
    */
   overdueMessage?: string
   onOverdue?(): void
@@ -55,40 +57,67 @@ export function onCardChanged(listener: () => void): () => void {
 }
 
 export interface CardService {
-  request<T = unknown>(method: CardServiceMethodName, argument: string, request: CardRequest<T>): void
+  /**
+   * One card operation: the call, the overlay held until the answer, and the answer read. Resolves
+   * with the decoded value or the failure; a failure's dialog shows only while the rider is here.
+   */
+  cardCall<T = unknown>(
+    method: CardServiceMethodName,
+    argument: string,
+    options?: CardCallOptions,
+  ): Promise<CardAnswer<T>>
+  /** The host's answer as it stands, for the calls whose answer is not a card-service result. */
+  send(method: CardServiceMethodName, argument: string): Promise<string>
   /** True while the rider is on the screen. */
   isPresent(): boolean
   /** A "提示" dialog, only while the rider is on the screen. */
   notify(message: string): void
 }
 
-export function useCardService(): CardService {
-  const loading = useLoading()
-  const isPresent = useScreenPresence()
+export interface CardServiceParts {
+  bridge: BridgeClient
+  loading: Pick<LoadingRecord, 'showLoading' | 'hideLoading'>
+  isPresent(): boolean
+}
 
+export function createCardService({ bridge, loading, isPresent }: CardServiceParts): CardService {
   function notify(message: string): void {
     if (isPresent()) showDialog({ title: '提示', message }).catch(() => undefined)
   }
 
-  function request<T>(method: CardServiceMethodName, argument: string, options: CardRequest<T>): void {
+  function cardCall<T>(
+    method: CardServiceMethodName,
+    argument: string,
+    options: CardCallOptions = {},
+  ): Promise<CardAnswer<T>> {
     const release = options.loadingText === undefined ? () => undefined : holdLoading(loading, options.loadingText)
-    callCardService(
-      method,
-      argument,
-      (answer) => {
-        release()
-        const read = isPresent() ? handleReturnValue : readReturnValue
-        read<T>(answer, options.onSuccess, options.onFailure)
-      },
-      {
-        onOverdue() {
+    return new Promise((resolve) => {
+      bridge.call(
+        method,
+        argument,
+        (answer) => {
           release()
-          if (options.overdueMessage) notify(options.overdueMessage)
-          options.onOverdue?.()
+          resolve(readCardAnswer<T>(answer, isPresent() ? showErrorDialog : undefined))
         },
-      },
-    )
+        {
+          onOverdue() {
+            release()
+            if (options.overdueMessage) notify(options.overdueMessage)
+            options.onOverdue?.()
+          },
+        },
+      )
+    })
   }
 
-  return { request, isPresent, notify }
+  function send(method: CardServiceMethodName, argument: string): Promise<string> {
+    return new Promise((resolve) => bridge.call(method, argument, resolve))
+  }
+
+  return { cardCall, send, isPresent, notify }
+}
+
+/** The card service of a screen: the module's bridge, the shared overlay and the screen's presence. */
+export function useCardService(): CardService {
+  return createCardService({ bridge: useBridge(), loading: useLoading(), isPresent: useScreenPresence() })
 }

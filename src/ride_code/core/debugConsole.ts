@@ -1,3 +1,4 @@
+import { lazy } from '@/shared/lazy'
 import { recordConsole, replay, type ConsoleRecording, type ConsoleSink } from './consoleRecorder'
 
 /** The on-screen console's settings: the panels riders' support staff read, and a bounded log. */
@@ -57,6 +58,8 @@ function useMemoryStorage(): void {
   }
 }
 
+const loadDebugConsole = lazy(() => import('vconsole'))
+
 /**
  * Created on every start. It is a large script that builds its own panels, so it is fetched and
  * created once the first screen is up and the page is idle: the ride code never waits for it.
@@ -64,7 +67,7 @@ function useMemoryStorage(): void {
  */
 export function startDebugConsole(recording: ConsoleRecording = recordConsole()): Promise<void> {
   return new Promise<void>((resolve) => whenIdleAfterLoad(resolve))
-    .then(() => import('vconsole'))
+    .then(() => loadDebugConsole())
     .then(
       ({ default: VConsole }) => {
         // The console must be itself again before the debug console hooks it, or every line would

@@ -1,8 +1,7 @@
 import type { DialogOptions } from 'vant'
+import { lazy } from '@/shared/lazy'
 
-type DialogModule = typeof import('vant/es/dialog/function-call')
-let dialogModule: Promise<DialogModule> | undefined
-const loadDialog = () => (dialogModule ??= import('vant/es/dialog/function-call'))
+const loadDialog = lazy(() => import('vant/es/dialog/function-call'))
 
 /**
  * The kit's modal dialogs, fetched on first use: most riders open the ride code without ever

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeResult, getCurrentMonth, GENERIC_FAILURE_MESSAGE, unicodeToStr } from './result'
+import { decodeResult, GENERIC_FAILURE_MESSAGE, unicodeToStr } from './result'
 
 describe('decodeResult', () => {
   it.each<[string, unknown, ReturnType<typeof decodeResult>]>([
@@ -45,15 +45,5 @@ describe('decodeResult', () => {
 describe('unicodeToStr', () => {
   it('only rewrites backslash-u pairs and decodes nothing', () => {
     expect(unicodeToStr('a\\u4e2d\\n\\\\u')).toBe('a%u4e2d\\n\\%u')
-  })
-})
-
-describe('getCurrentMonth', () => {
-  it.each([
-    [new Date(2026, 0, 15), '2026-01'],
-    [new Date(2025, 10, 30, 23, 59), '2025-11'],
-    [new Date(2026, 11, 1), '2026-12'],
-  ])('%s gives %s', (date, month) => {
-    expect(getCurrentMonth(date)).toBe(month)
   })
 })

@@ -33,8 +33,3 @@ export function decodeResult(answer: unknown): DecodedResult {
   console.warn('unreadable host answer', result.slice(0, 200))
   return { kind: 'failure', code: '', message: GENERIC_FAILURE_MESSAGE, showDialog: true }
 }
-
-/** The device's local month as "yyyy-MM". */
-export function getCurrentMonth(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
-}

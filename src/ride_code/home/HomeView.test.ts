@@ -1,10 +1,11 @@
-import { defineComponent, h, KeepAlive, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, KeepAlive } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BRIDGE_UNAVAILABLE_ANSWER, createWebViewBridge, type BridgeClient, type HostBridge } from '@/bridge'
-import { setBridge } from '../core/Constants'
+import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
+import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/scripted'
+import { settle } from '../card/screenTestKit'
 import { announceCardChanged } from '../core/cardService'
 import { provideLoading, type LoadingRecord } from '../core/loading'
 import { CACHED_SCREENS } from '../core/router'
@@ -17,32 +18,23 @@ vi.mock('./rideCodeLoader', () => ({
 
 const usableCard = JSON.stringify({ card_no: '3100 0086', balance: 2350, status: '1' })
 const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '2026-12-23 09:31:00' })
+/** A usable card whose fresh code the host writes as a 0x-prefixed payload. */
+const drawableCode = { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' }
 
-/** An in-memory host: each method answers with its scripted text, on a later turn as a real host does. */
-function scriptedHost(answers: Record<string, string>) {
+/** The host double: each method answers with its scripted text ("null" otherwise), on a later turn. */
+function scriptedHost(answers: Record<string, string>, arrival: ScriptedHostOptions['arrival'] = 'task') {
   const methods: string[] = []
-  const client: BridgeClient = {
-    call(method, _argument, onAnswer) {
-      methods.push(method)
-      const answer = answers[method] ?? 'null'
-      setTimeout(() => onAnswer(answer), 0)
-    },
-  }
-  setBridge(client)
-  return methods
-}
-
-async function settle(): Promise<void> {
-  for (let round = 0; round < 4; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
-    await nextTick()
-  }
+  const host = createScriptedHost(answers, {
+    unscripted: 'null',
+    arrival,
+    onRecord: (call) => methods.push(call.method),
+  })
+  return { host, methods }
 }
 
 let loading: LoadingRecord | undefined
 
-async function mountHome() {
+async function mountHome(bridge: BridgeClient) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/', name: 'HomeView', component: HomeView }],
@@ -58,7 +50,10 @@ async function mountHome() {
     },
   })
   await router.push('/')
-  const wrapper = mount(Root, { attachTo: document.body, global: { plugins: [router, Button, Icon, Skeleton] } })
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: { plugins: [router, Button, Icon, Skeleton], provide: { [bridgeKey as symbol]: bridge } },
+  })
   await router.isReady()
   await settle()
   return wrapper
@@ -66,19 +61,18 @@ async function mountHome() {
 
 afterEach(() => {
   vi.restoreAllMocks()
-  setBridge(undefined)
   localStorage.clear()
   document.body.innerHTML = ''
 })
 
 describe('HomeView', () => {
   it('should show the failed picture and the mask when the payload call cannot be made, and still query the month', async () => {
-    const methods = scriptedHost({
+    const { host, methods } = scriptedHost({
       tolvaCardQuery: usableCard,
       tolvaAuthCodeApply: freshCode,
       generateQrCode: BRIDGE_UNAVAILABLE_ANSWER,
     })
-    const wrapper = await mountHome()
+    const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
     expect(image.attributes('data-picture')).toBe('failed')
     expect(wrapper.get('.ride-card__mask').isVisible()).toBe(true)
@@ -92,8 +86,8 @@ describe('HomeView', () => {
   })
 
   it('should draw the code for a usable card and show the mask with its last text when the image fails to load', async () => {
-    scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' })
-    const wrapper = await mountHome()
+    const { host } = scriptedHost(drawableCode)
+    const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
     // The encoder is fetched on first use, so the drawing may land a few turns after the answer.
     await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
@@ -111,12 +105,8 @@ describe('HomeView', () => {
       throw new DOMException('storage is switched off', 'SecurityError')
     })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const methods = scriptedHost({
-      tolvaCardQuery: usableCard,
-      tolvaAuthCodeApply: freshCode,
-      generateQrCode: '0x4142',
-    })
-    const wrapper = await mountHome()
+    const { host, methods } = scriptedHost(drawableCode)
+    const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
     await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
     expect(loading!.globalLoading.value).toBe(false)
@@ -128,21 +118,25 @@ describe('HomeView', () => {
   })
 
   it('should draw the code from a host that answers inside the call itself', async () => {
-    const answers: Record<string, string> = {
-      tolvaCardQuery: usableCard,
-      tolvaAuthCodeApply: freshCode,
-      generateQrCode: '4142',
-    }
-    const host: HostBridge = { callHandler: (method, _data, respond) => respond(answers[method] ?? 'null') }
-    setBridge(createWebViewBridge({ window: { WebViewJavascriptBridge: host, document, setTimeout, clearTimeout } }))
-    const wrapper = await mountHome()
+    const { host } = scriptedHost(
+      { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' },
+      'inside-call',
+    )
+    const bridge = createWebViewBridge({
+      window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout },
+    })
+    const wrapper = await mountHome(bridge)
     await vi.waitFor(() => expect(wrapper.get('#qrcodeImage').attributes('data-picture')).toBe('code'))
     expect(loading!.globalLoading.value).toBe(false)
   })
 
   it('should load the card again when a card operation went through after its screen was left', async () => {
-    const methods = scriptedHost({ tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '4142' })
-    await mountHome()
+    const { host, methods } = scriptedHost({
+      tolvaCardQuery: usableCard,
+      tolvaAuthCodeApply: freshCode,
+      generateQrCode: '4142',
+    })
+    await mountHome(host.client)
     methods.length = 0
     announceCardChanged()
     await settle()

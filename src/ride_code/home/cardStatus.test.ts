@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCardRecord, readStatusCode } from './cardStatus'
+import { balanceLine, codeTapAction, readCardRecord, readStatusCode } from './cardStatus'
 
 const card = { card_no: '3100 0120 2611 0086', balance: 2350 }
 
@@ -147,5 +147,28 @@ describe('card record reading', () => {
     ['abc', undefined],
   ])('should read the balance %j as %j fen', (balance, fen) => {
     expect(readCardRecord({ ...card, balance, status: '1' })).toMatchObject({ balanceFen: fen })
+  })
+})
+
+describe('balance line', () => {
+  it.each<[number | undefined, string, boolean]>([
+    [2350, '23.5元', false],
+    [400, '4元', false],
+    [399, '3.99元', true],
+    [0, '0元', true],
+    [undefined, '--', false],
+  ])('%j fen reads %j, low %j', (fen, text, low) => {
+    expect(balanceLine(fen)).toEqual({ text, low })
+  })
+})
+
+describe('code tap', () => {
+  it.each<[string, number, boolean, boolean]>([
+    ['', 1, false, true],
+    ['   ', 3, false, true],
+    ['RC1', 1, true, false],
+    ['RC1', 2, true, true],
+  ])('stored %j, tap %j: draw %j, ask for the card %j', (content, taps, draw, queryCard) => {
+    expect(codeTapAction(content, taps)).toEqual({ draw, queryCard })
   })
 })

@@ -2,8 +2,14 @@
  * What the home screen does with one card record: which view, which mask over the code area,
  * which dialog, and whether a ride code is asked for. Plain data so every status row is one case.
  */
-import { CardStatus, type CardRecord } from '../core/Constants'
-import { readFen } from '../core/money'
+import { textOf } from '@/shared/text'
+import {
+  CardStatus,
+  LACKING_MONEY_DISABLED_CODES,
+  readStatusCode as readStatusNumber,
+  type CardRecord,
+} from '../core/Constants'
+import { formatYuanShort, readFen } from '../core/money'
 
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'
 export const PAY_FAIL_TEXT = '余额不足,请先充值'
@@ -38,20 +44,15 @@ export type CardOutcome =
       hasCard: boolean
     }
 
-/** Text of a field that hosts send as text but sometimes as a number. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The status as a decimal integer in text; absent or unreadable reads as "0", which no row matches. */
+/**
+ * The status as a decimal integer in text, the way this screen keys its rows. Blanks before the
+ * number are read past here (the card management screen does not); absent or unreadable reads as
+ * "0", which no row matches.
+ */
 export function readStatusCode(status: unknown): string {
-  const number = Number.parseInt(textOf(status), 10)
-  return Number.isNaN(number) ? '0' : String(number)
+  // A regular expression, not trimStart: the oldest web views served lack it.
+  return String(readStatusNumber(textOf(status).replace(/^\s+/, '')) ?? 0)
 }
-
-const RECHARGEABLE_DISABLED_CODES = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
 
 /** Rows for the statuses other than "1": mask text, button, dialog. */
 const STATUS_ROWS: Record<string, { mask: MaskChange | null; dialog: string; hasCard?: false }> = {
@@ -91,7 +92,7 @@ function disabledRow(card: CardRecord): { mask: MaskChange; dialog: string } {
   const tips = textOf(card.disabled_tips).trim() === '' ? DEFAULT_DISABLED_TIPS : textOf(card.disabled_tips)
   const code = textOf(card.disabled_code)
   if (code === 'PAY_FAIL') return { mask: { text: PAY_FAIL_TEXT, action: MaskAction.RECHARGE }, dialog: PAY_FAIL_TEXT }
-  if (RECHARGEABLE_DISABLED_CODES.includes(code))
+  if (LACKING_MONEY_DISABLED_CODES.includes(code))
     return { mask: { text: tips, action: MaskAction.RECHARGE }, dialog: tips }
   return { mask: { text: tips, action: null }, dialog: tips }
 }
@@ -110,4 +111,22 @@ export function readCardRecord(value: unknown): CardOutcome {
   }
   const row = STATUS_ROWS[statusCode] ?? UNKNOWN_STATUS_ROW
   return { ...base, mask: row.mask, dialog: row.dialog, requestAuthCode: false, hasCard: row.hasCard ?? true }
+}
+
+/** Low balance warning threshold: below 4 yuan a ride may not be covered. */
+export const LOW_BALANCE_FEN = 400
+
+/** The balance line under the code; without a readable balance it shows a dash, not a made-up figure. */
+export function balanceLine(balanceFen: number | undefined): { text: string; low: boolean } {
+  if (balanceFen === undefined) return { text: '--', low: false }
+  return { text: `${formatYuanShort(balanceFen)}元`, low: balanceFen < LOW_BALANCE_FEN }
+}
+
+/**
+ * What a tap on the code does: without a stored code the card is asked for again; otherwise the
+ * stored code is drawn, and from the second tap since the last fresh code the card is asked too.
+ */
+export function codeTapAction(storedContent: string, tapCount: number): { draw: boolean; queryCard: boolean } {
+  if (storedContent.trim() === '') return { draw: false, queryCard: true }
+  return { draw: true, queryCard: tapCount >= 2 }
 }

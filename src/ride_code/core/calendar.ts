@@ -1,0 +1,4 @@
+/** The device's local month as "yyyy-MM". */
+export function getCurrentMonth(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+}

@@ -1,0 +1,57 @@
+/*
+ * The module's screens. Kept above core/, which the screens build on: the shell's router takes
+ * this table from main.ts and knows no screen itself.
+ */
+import type { RouteRecordRaw } from 'vue-router'
+import { HOME_ROUTE_NAME } from './core/router'
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    name: HOME_ROUTE_NAME,
+    component: () => import('./home/HomeView.vue'),
+    meta: { keepAlive: true },
+  },
+  {
+    path: '/protocol',
+    name: 'protocol',
+    component: () => import('./card/ProtocolView.vue'),
+    meta: { refreshParentOnBack: true },
+  },
+  {
+    path: '/recharge',
+    name: 'recharge',
+    component: () => import('./card/RechargeView.vue'),
+    meta: { refreshParentOnBack: true },
+  },
+  {
+    path: '/progress',
+    name: 'progress',
+    component: () => import('./card/ProgressView.vue'),
+    meta: { refreshParentOnBack: true },
+  },
+  {
+    path: '/recharge-order',
+    name: 'recharge-order',
+    component: () => import('./card/RechargeOrderView.vue'),
+    meta: { refreshParentOnBack: false },
+  },
+  {
+    path: '/riding-order',
+    name: 'riding-order',
+    component: () => import('./card/RidingOrderView.vue'),
+    meta: { refreshParentOnBack: false },
+  },
+  {
+    path: '/card-manage',
+    name: 'card-manage',
+    component: () => import('./card/CardMangeView.vue'),
+    meta: { refreshParentOnBack: true },
+  },
+  {
+    path: '/web-page',
+    name: 'web-page',
+    component: () => import('./card/WebPage.vue'),
+    meta: { refreshParentOnBack: false },
+  },
+]
