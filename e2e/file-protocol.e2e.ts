@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test } from '@playwright/test'
+import { distDir } from '../paths'
 
-const dist = resolve(process.env.OUT_DIR ?? 'dist')
-const pageUrl = (page: string) => pathToFileURL(join(dist, page)).href
+const pageUrl = (page: string) => pathToFileURL(join(distDir, page)).href
 
 function filesBelow(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -41,7 +41,7 @@ test.describe('built modules opened from file://', () => {
 
   test('no simulator or lab code is in the build', () => {
     const markers = ['__hostSimulator', 'host-simulator', 'device-lab', 'sim-agent-token']
-    const offenders = filesBelow(dist).filter((file) => {
+    const offenders = filesBelow(distDir).filter((file) => {
       const text = readFileSync(file, 'latin1')
       return markers.some((marker) => text.includes(marker))
     })

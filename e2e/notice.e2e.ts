@@ -1,6 +1,7 @@
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test, type Page, type Request } from '@playwright/test'
+import { distDir } from '../paths'
 import { callsOf, hostCalls, openModule } from './fixtures'
 
 const SERVICE = '/metroHceService/service'
@@ -372,7 +373,7 @@ test.describe('notice page opened from file://', () => {
       }
     })
     const errors = watchErrors(page)
-    const address = pathToFileURL(join(resolve(process.env.OUT_DIR ?? 'dist'), 'notice/index.html')).href
+    const address = pathToFileURL(join(distDir, 'notice/index.html')).href
     await page.goto(address)
     await expect(page.locator(ROWS)).toHaveCount(3)
     await page.locator(ROWS).first().tap()

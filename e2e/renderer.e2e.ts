@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
+import { join } from 'node:path'
+import { agentFixturesDir } from '../paths'
 import { hostCalls, openModule } from './fixtures'
 
-const fixturesDir = new URL('../dev/services/agent/fixtures/', import.meta.url)
-const fixtureText = (name: string): string => readFileSync(new URL(`${name}.md`, fixturesDir), 'utf8')
+const fixtureText = (name: string): string => readFileSync(join(agentFixturesDir, `${name}.md`), 'utf8')
 
 interface LiveChart {
   id: string

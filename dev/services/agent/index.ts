@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { SIMULATED_AGENT_TOKEN } from '../../host/token'
-import { projectRoot } from '../../paths'
+import { agentFixturesDir as fixturesDir } from '../../../paths'
 import { readBody, type LocalService } from '../types'
 import { answerFor } from './answers'
 import { splitEvenly, splitIntoCount, splitIntoPieces } from './pieces'
@@ -17,7 +17,6 @@ import { planQuestion, type QuestionPlan } from './question'
 /** The harness build's agent address points here (VITE_AGENT_BASE). */
 export const AGENT_PREFIX = '/agent-service'
 const completionPath = /^\/api\/v1\/apps\/([0-9a-f]{32})\/completion$/
-const fixturesDir = join(projectRoot, 'dev/services/agent/fixtures')
 
 /** Questions asked so far in each conversation, by session id. */
 const sessions = new Map<string, string[]>()
