@@ -34,7 +34,8 @@ test.describe('built modules opened from file://', () => {
       await page.goto(pageUrl(`${module}/index.html`))
       // Without a host the pages have nothing to show yet, but they must start cleanly.
       await expect(page.locator('#app[data-v-app]')).toBeAttached()
-      await page.waitForTimeout(300)
+      // Errors of the start would come from the chunks it fetches; they have all arrived.
+      await page.waitForLoadState('networkidle')
       expect(errors).toEqual([])
     })
   }

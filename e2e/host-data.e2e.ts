@@ -153,6 +153,8 @@ test.describe('load-failure page', () => {
       void dialog.accept()
     })
     await button.click()
+    // Proving that the button opens nothing: no event marks an alert that never comes, so the
+    // test gives the page a moment in which one would have shown.
     await page.waitForTimeout(100)
     expect(dialogs).toEqual([])
 
