@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { callsOf, openModule, overlay, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, openModule, overlay } from './fixtures'
 
 test.describe('native bridge in the ride-code module', () => {
   test('calls made before a late host arrives are answered once it does', async ({ page }) => {

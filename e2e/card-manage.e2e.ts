@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, openModule } from './fixtures'
 import { go, overlay } from './card-helpers'
 
 /** Leaves and enters again: the screen queries the card on every visit. */

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openModule, hostAnswered } from './fixtures'
+import { hostAnswered, openModule } from './fixtures'
 import { chooseMonth, monthBack, pageRequests, scrollToEnd } from './card-helpers'
 
 const pad = (value: number) => String(value).padStart(2, '0')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { callsOf, openModule, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, openModule } from './fixtures'
 import { go, overlay } from './card-helpers'
 
 test.describe('card opening and agreement', () => {

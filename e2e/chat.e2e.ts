@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SIMULATED_AGENT_TOKEN } from '../dev/host/token'
-import { callsOf, openModule, type OpenOptions, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, openModule, type OpenOptions } from './fixtures'
 
 const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 const MISSING_TOKEN_ANSWER = '智能体token未配置，服务异常'

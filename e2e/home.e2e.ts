@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, hostCalls, openModule, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, hostCalls, openModule } from './fixtures'
 import { decodeCodeImage, hexBytes } from './rideCodeImage'
 
 const codeImage = (page: Page) => page.locator('#qrcodeImage')

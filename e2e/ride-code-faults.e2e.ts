@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule, overlay, hostAnswered } from './fixtures'
+import { callsOf, hostAnswered, openModule, overlay } from './fixtures'
 
 /** Ways an app's web view breaks local storage, set up before any page script runs. */
 const brokenStorage: Array<[string, () => void]> = [

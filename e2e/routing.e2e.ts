@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, go, openModule, type OpenOptions, hostAnswered } from './fixtures'
+import { callsOf, go, hostAnswered, openModule, type OpenOptions } from './fixtures'
 
 /**
  * Only the home screen asks for the month's figures. With a frozen card no ride code is drawn, so
