@@ -1,32 +1,29 @@
-import { fileURLToPath } from 'node:url'
 import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
 import { localFonts } from './build/localFonts'
+import { distDir, projectRoot, srcDir } from './paths'
 
 export const MODULES = ['ride_code', 'service_chat', 'notice'] as const
 export type ModuleName = (typeof MODULES)[number]
 
-const src = fileURLToPath(new URL('./src', import.meta.url))
-const dist = process.env.OUT_DIR ?? fileURLToPath(new URL('./dist', import.meta.url))
-
 /**
- * `scripts/build.ts` builds each module on its own (VITE_MODULE names it) into a folder that holds
- * everything the module needs, so a native app can copy one folder into its assets. Without
- * VITE_MODULE (the dev server, a plain `vite build`) all pages share one multi-page build.
+ * The configuration of one module's build: `scripts/build.ts` builds each module on its own into
+ * a folder that holds everything the module needs, so a native app can copy one folder into its
+ * assets. Without a module (the dev server, a plain `vite build`) all pages share one multi-page
+ * build.
  */
-export default defineConfig((): UserConfig => {
-  const module = process.env.VITE_MODULE as ModuleName | undefined
+export function moduleConfig(module?: ModuleName): UserConfig {
   const input = module
-    ? { [module]: `${src}/${module}/index.html` }
-    : Object.fromEntries(MODULES.map((name) => [name, `${src}/${name}/index.html`]))
+    ? { [module]: `${srcDir}/${module}/index.html` }
+    : Object.fromEntries(MODULES.map((name) => [name, `${srcDir}/${name}/index.html`]))
   return {
-    root: module ? `${src}/${module}` : src,
+    root: module ? `${srcDir}/${module}` : srcDir,
     base: './',
     publicDir: false,
-    envDir: fileURLToPath(new URL('.', import.meta.url)),
+    envDir: projectRoot,
     plugins: [vue(), fileProtocolLoader(), ...localFonts()],
-    resolve: { alias: { '@': src } },
+    resolve: { alias: { '@': srcDir } },
     // Every component here, the kit's included, is written with `setup`; dropping the options API
     // and the devtools hooks keeps the framework part of each first screen small.
     define: {
@@ -35,7 +32,7 @@ export default defineConfig((): UserConfig => {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     build: {
-      outDir: module ? `${dist}/${module}` : dist,
+      outDir: module ? `${distDir}/${module}` : distDir,
       emptyOutDir: true,
       target: ['chrome64', 'safari12'],
       // Terser packs the first screens a few KiB tighter than the default minifier.
@@ -58,4 +55,6 @@ export default defineConfig((): UserConfig => {
       },
     },
   }
-})
+}
+
+export default defineConfig(moduleConfig())

@@ -1,14 +1,17 @@
-import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+import { projectRoot, testResultsDir } from './paths'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  test: {
-    include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
-    environment: 'happy-dom',
-    restoreMocks: true,
-    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
-  },
-})
+// The tests see the code as the build does (plug-ins, alias, defines), from the project's root.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root: projectRoot,
+    test: {
+      include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
+      environment: 'happy-dom',
+      restoreMocks: true,
+      reporters: ['default', ['json', { outputFile: `${testResultsDir}/unit.json` }]],
+    },
+  }),
+)

@@ -6,13 +6,12 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build as bundle } from 'esbuild'
-import { projectRoot } from '../dev/paths'
-import { startDevServer } from '../dev/devServer'
+import { benchResultsDir as resultsDir, projectRoot } from '../paths'
+import { startDevServer } from '../dev/server'
 import { measureSizes, type ModuleSizes } from './sizes'
 import { measureTimeToFirstCode, type FirstCodeTimes } from './firstCode'
 import { measureStreamingRender, type StreamingFigures } from './streaming'
 
-const resultsDir = join(projectRoot, 'bench/results')
 const referenceDir = join(resultsDir, 'reference')
 // A build of its own, with the manifest that tells which chunks each first screen needs.
 const benchDist = join(resultsDir, 'dist')

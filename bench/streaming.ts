@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { projectRoot } from '../dev/paths'
+import { projectRoot } from '../paths'
 
 export interface PieceTimes {
   total: number

@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { distDir, projectRoot } from './paths'
+import { distDir, projectRoot, srcDir } from '../paths'
 
 function newestChange(folder: string): number {
   let newest = 0
@@ -20,8 +20,10 @@ export function isBuildStale(): boolean {
     return true
   }
   const inputs = [
-    newestChange(join(projectRoot, 'src')),
-    ...['vite.config.ts', '.env.harness', 'package-lock.json'].map((file) => statSync(join(projectRoot, file)).mtimeMs),
+    newestChange(srcDir),
+    ...['vite.config.ts', 'paths.ts', '.env.harness', 'package-lock.json'].map(
+      (file) => statSync(join(projectRoot, file)).mtimeMs,
+    ),
   ]
   return inputs.some((changed) => changed > built)
 }

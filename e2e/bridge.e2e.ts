@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { callsOf, openModule, overlay } from './fixtures'
+import { callsOf, hostAnswered, openModule, overlay } from './fixtures'
 
 test.describe('native bridge in the ride-code module', () => {
   test('calls made before a late host arrives are answered once it does', async ({ page }) => {
@@ -26,7 +26,7 @@ test.describe('native bridge in the ride-code module', () => {
   test('a host that answers twice is heard once', async ({ page }) => {
     await openModule(page, 'ride_code', { scenario: 'answer-twice' })
     await expect.poll(async () => (await callsOf(page, 'generateQrCode')).length).toBe(1)
-    await page.waitForTimeout(500)
+    await hostAnswered(page)
     expect(await callsOf(page, 'tolvaAuthCodeApply')).toHaveLength(1)
     expect(await callsOf(page, 'generateQrCode')).toHaveLength(1)
     await expect(page.locator(overlay)).toHaveCount(0)
@@ -45,7 +45,7 @@ test.describe('native bridge in the ride-code module', () => {
       page.on('pageerror', (error) => errors.push(error.message))
       await openModule(page, 'ride_code', { scenario })
       await expect.poll(async () => (await callsOf(page, 'tolvaCumuInfoQuery')).length).toBeGreaterThan(0)
-      await page.waitForTimeout(400)
+      await hostAnswered(page)
       await expect(page.locator(overlay)).toHaveCount(0)
       expect(errors).toEqual([])
     })

@@ -26,7 +26,10 @@ export async function chooseMonth(page: Page, year: number, month: number): Prom
     .nth(1)
     .locator('.van-picker-column__item', { hasText: new RegExp(`^${month}月$`) })
     .click()
-  await page.waitForTimeout(350)
+  // Both wheels hold the chosen month and have come to rest.
+  await expect(columns.nth(0).locator('.van-picker-column__item--selected')).toHaveText(`${year}年`)
+  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(`${month}月`)
+  await expect.poll(() => picker.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0)
   await picker.locator('.van-picker__confirm').click()
   await expect(page.locator('.van-popup')).toBeHidden()
 }
@@ -35,8 +38,16 @@ export async function chooseMonth(page: Page, year: number, month: number): Prom
 export async function scrollToEnd(page: Page): Promise<void> {
   const end = page.locator('.van-list__finished-text')
   for (let round = 0; round < 50 && !(await end.isVisible()); round += 1) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await page.waitForTimeout(200)
+    const height = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight)
+      return document.documentElement.scrollHeight
+    })
+    // The list has answered the scroll: a further page made it longer, or it says it is finished.
+    await page.waitForFunction(
+      (before) =>
+        document.documentElement.scrollHeight > before || document.querySelector('.van-list__finished-text') !== null,
+      height,
+    )
   }
   await expect(end).toHaveText('没有更多了')
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule } from './fixtures'
+import { callsOf, hostAnswered, openModule } from './fixtures'
 import { go, overlay } from './card-helpers'
 
 /** Leaves and enters again: the screen queries the card on every visit. */
@@ -111,7 +111,7 @@ test.describe('card management', () => {
         await expect(page.locator('.van-dialog__header')).toHaveText('提示')
         await expect(page.locator('.van-dialog__message')).toHaveText(alert)
       } else {
-        await page.waitForTimeout(300)
+        await hostAnswered(page)
         await expect(page.locator('.van-dialog')).toHaveCount(0)
       }
       await expect(actionButton(page)).toHaveCount(button ? 1 : 0)
@@ -125,7 +125,7 @@ test.describe('card management', () => {
       page.on('pageerror', (error) => errors.push(error.message))
       await openModule(page, 'ride_code', { scenario, hash: '#/card-manage' })
       await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).length).toBe(1)
-      await page.waitForTimeout(300)
+      await hostAnswered(page)
       await expect(page.locator(overlay)).toHaveCount(0)
       await expect(page.locator('.card-manage__placeholder')).toBeVisible()
       await expect(page.locator('.card-manage__notes')).toHaveCount(0)

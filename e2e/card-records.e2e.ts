@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openModule } from './fixtures'
+import { hostAnswered, openModule } from './fixtures'
 import { chooseMonth, monthBack, pageRequests, scrollToEnd } from './card-helpers'
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -69,7 +69,8 @@ test.describe('recharge records', () => {
       else await page.evaluate(() => (window.__hostSimulator!.faults.latencyMs = 4000))
       await chooseMonth(page, earlier.year, earlier.month)
       await expect(page.locator('.month-record-list__month')).toHaveText(`${earlier.year}年${earlier.month}月`)
-      await page.waitForTimeout(order === 'the old answer arrives last' ? 3000 : 5000)
+      // Both answers are in: the old one (2500 ms) and the new month's (4000 ms or 30 ms).
+      await hostAnswered(page, { latencyMs: order === 'the old answer arrives last' ? 2500 : 4000 })
       const tradeNumbers = await page
         .locator('.recharge-order-item .record-card__line')
         .filter({ hasText: '商户订单号' })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { callsOf, openModule } from './fixtures'
+import { callsOf, hostAnswered, openModule } from './fixtures'
 import { go, overlay } from './card-helpers'
 
 test.describe('card opening and agreement', () => {
@@ -46,7 +46,7 @@ test.describe('card opening and agreement', () => {
     await page.locator('.protocol-view__agreement .van-checkbox__icon').click()
     await page.locator('.protocol-view__submit').click()
     await expect.poll(async () => (await callsOf(page, 'tolvaCardApply')).length).toBe(1)
-    await page.waitForTimeout(300)
+    await hostAnswered(page)
     await expect(page.locator(overlay)).toHaveCount(0)
     await expect(page.locator('.van-dialog')).toHaveCount(0)
     await expect(page.locator('.protocol-view__submit')).toBeEnabled()
@@ -123,7 +123,7 @@ test.describe('host failures on the card screens', () => {
               ).length,
           )
           .toBeGreaterThan(0)
-        await page.waitForTimeout(200)
+        await hostAnswered(page)
         if (await page.locator('.van-dialog__confirm').isVisible()) await page.locator('.van-dialog__confirm').click()
         if (route !== 'card-manage') {
           await expect(page.locator('.van-list__finished-text')).toHaveText('没有更多了')
@@ -135,7 +135,7 @@ test.describe('host failures on the card screens', () => {
       await page.locator('.protocol-view__agreement .van-checkbox__icon').click()
       await page.locator('.protocol-view__submit').click()
       await expect.poll(async () => (await callsOf(page, 'tolvaCardApply')).length).toBe(1)
-      await page.waitForTimeout(200)
+      await hostAnswered(page)
       await expect(page.locator(overlay)).toHaveCount(0)
       await expect(page).toHaveURL(/#\/protocol$/)
       expect(errors).toEqual([])

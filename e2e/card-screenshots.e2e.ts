@@ -9,7 +9,9 @@ import { chooseMonth, monthBack, scrollToEnd } from './card-helpers'
 
 async function snap(page: Page, name: string, fullPage = false): Promise<void> {
   await page.addStyleTag({ content: '#__vconsole { display: none !important; }' })
-  await page.waitForTimeout(400)
+  // The picture shows the screen at rest: its fonts in, no transition under way.
+  await page.evaluate(() => document.fonts.ready)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage })
 }
 

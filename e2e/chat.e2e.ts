@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SIMULATED_AGENT_TOKEN } from '../dev/host/token'
-import { callsOf, openModule, type OpenOptions } from './fixtures'
+import { callsOf, hostAnswered, openModule, type OpenOptions } from './fixtures'
 
 const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 const MISSING_TOKEN_ANSWER = '智能体token未配置，服务异常'
@@ -150,7 +150,7 @@ test.describe('customer-service chat', () => {
     await expect(page.locator('.sse-button--busy')).toHaveCount(0)
     expect(requests).toEqual([])
     await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-    await page.waitForTimeout(2700)
+    await hostAnswered(page)
     await ask(page, '你好')
     await expect(answerBubble(page, 2)).toContainText('很高兴为您服务', { timeout: 10_000 })
     expect(requests).toHaveLength(1)
@@ -164,7 +164,7 @@ test.describe('customer-service chat', () => {
     test(`the host's token answer of the form "${scenario}"`, async ({ page }) => {
       await openChat(page, { scenario })
       await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-      await page.waitForTimeout(200)
+      await hostAnswered(page)
       await ask(page, '你好')
       await expect(answerBubble(page, 1)).toContainText(expected, { timeout: 10_000 })
     })
@@ -227,6 +227,8 @@ test.describe('customer-service chat', () => {
     const held = await position()
     // Several more pieces and their second scrolls go by without moving the view.
     await expect.poll(async () => (await position()).text?.length ?? 0).toBeGreaterThan((held.text?.length ?? 0) + 10)
+    // The view scrolls a second time 500 ms after each update; only time shows that those
+    // second scrolls, too, leave a reader who scrolled up where they are.
     await page.waitForTimeout(600)
     const after = await position()
     expect(after.top).toBe(held.top)
@@ -244,7 +246,7 @@ test.describe('customer-service chat', () => {
     await openModule(page, 'service_chat')
     await expect(page.locator('.chat__row')).toHaveCount(1)
     await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-    await page.waitForTimeout(200)
+    await hostAnswered(page)
     await ask(page, '票价')
     await expect(answerBubble(page, 1)).toContainText('票价说明', { timeout: 10_000 })
     await expect.poll(() => requests.map((request) => request.sessionId)).toEqual(['', ''])

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test } from '@playwright/test'
+import { distDir } from '../paths'
 
-const dist = resolve(process.env.OUT_DIR ?? 'dist')
-const pageUrl = (page: string) => pathToFileURL(join(dist, page)).href
+const pageUrl = (page: string) => pathToFileURL(join(distDir, page)).href
 
 function filesBelow(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -34,14 +34,15 @@ test.describe('built modules opened from file://', () => {
       await page.goto(pageUrl(`${module}/index.html`))
       // Without a host the pages have nothing to show yet, but they must start cleanly.
       await expect(page.locator('#app[data-v-app]')).toBeAttached()
-      await page.waitForTimeout(300)
+      // Errors of the start would come from the chunks it fetches; they have all arrived.
+      await page.waitForLoadState('networkidle')
       expect(errors).toEqual([])
     })
   }
 
   test('no simulator or lab code is in the build', () => {
     const markers = ['__hostSimulator', 'host-simulator', 'device-lab', 'sim-agent-token']
-    const offenders = filesBelow(dist).filter((file) => {
+    const offenders = filesBelow(distDir).filter((file) => {
       const text = readFileSync(file, 'latin1')
       return markers.some((marker) => text.includes(marker))
     })

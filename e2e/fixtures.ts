@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import type { CallRecord } from '../dev/host/simulator'
 
 export type ModuleName = 'ride_code' | 'service_chat' | 'notice'
@@ -31,9 +31,42 @@ export async function callsOf(page: Page, method: string): Promise<CallRecord[]>
 /** The ride-code module's loading overlay. */
 export const overlay = '[data-testid="loading-overlay"]'
 
+/** Opens the chat and waits until it has asked the simulated host for the token. */
+export async function openChat(page: Page): Promise<void> {
+  await openModule(page, 'service_chat')
+  await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
+  // The token arrives from the simulated host right after start; a question sent before would be refused.
+  await expect
+    .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
+    .toBe(true)
+}
+
 /** Moves the page to another route by its fragment, as a host opening an address would. */
 export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => {
     location.hash = target
   }, hash)
+}
+
+/**
+ * Waits until the simulated host has sent every bridge answer it owes (each call's latency has
+ * passed since it was made) and the page has handled them, again as long as handling them made
+ * further calls. What an answer leads to (a dialog, a further call, an error) has then happened,
+ * so a test may check that it did not. `latencyMs` stands in for the host's present latency when
+ * a test changed it after some calls were made: the longest latency any outstanding call was given.
+ */
+export async function hostAnswered(page: Page, options: { latencyMs?: number } = {}): Promise<void> {
+  for (;;) {
+    const made = await page.waitForFunction((latencyMs) => {
+      const host = window.__hostSimulator
+      if (!host) return 1
+      const bridgeCalls = host.calls.filter((call) => call.channel === 'bridge' && !call.unanswered)
+      const owed = bridgeCalls.some((call) => Date.now() < call.at + (latencyMs ?? host.latencyOf(call.method)))
+      return owed ? false : host.calls.length + 1
+    }, options.latencyMs)
+    // The bridge client hands an answer on in a later task; the screen draws it in the next frame.
+    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 0)))
+    const calls = await page.evaluate(() => window.__hostSimulator?.calls.length ?? 0)
+    if ((await made.jsonValue()) === calls + 1) return
+  }
 }

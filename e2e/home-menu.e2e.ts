@@ -25,51 +25,20 @@ interface DiscountCase {
   spending: string
 }
 
-const DISCOUNT_CASES: DiscountCase[] = [
-  {
-    scenario: 'discount-default-tiers',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.67],
-    fill: 42,
-    spending: '¥126.00',
-  },
-  {
-    scenario: 'discount-three-rules',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.66],
-    fill: 50,
-    spending: '¥150.00',
-  },
-  {
-    scenario: 'discount-rules-json',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.66],
-    fill: 50,
-    spending: '¥150.00',
-  },
-  { scenario: 'discount-full', labels: ['9折', '8折', '7折'], markers: [33.33, 66.67], fill: 100, spending: '¥450.00' },
-  {
-    scenario: 'discount-amount-text',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.67],
-    fill: 41.15,
-    spending: '¥123.45',
-  },
-  {
-    scenario: 'discount-rules-broken',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.67],
-    fill: 50,
-    spending: '¥150.00',
-  },
-  {
-    scenario: 'discount-rules-no-bounds',
-    labels: ['9折', '8折', '7折'],
-    markers: [33.33, 66.67],
-    fill: 50,
-    spending: '¥150.00',
-  },
-]
+const TIERS = ['9折', '8折', '7折']
+
+// scenario, marker positions (%), fill of the bar (%), the month's spending
+const DISCOUNT_CASES: DiscountCase[] = (
+  [
+    ['discount-default-tiers', [33.33, 66.67], 42, '¥126.00'],
+    ['discount-three-rules', [33.33, 66.66], 50, '¥150.00'],
+    ['discount-rules-json', [33.33, 66.66], 50, '¥150.00'],
+    ['discount-full', [33.33, 66.67], 100, '¥450.00'],
+    ['discount-amount-text', [33.33, 66.67], 41.15, '¥123.45'],
+    ['discount-rules-broken', [33.33, 66.67], 50, '¥150.00'],
+    ['discount-rules-no-bounds', [33.33, 66.67], 50, '¥150.00'],
+  ] as const
+).map(([scenario, markers, fill, spending]) => ({ scenario, labels: TIERS, markers: [...markers], fill, spending }))
 
 test.describe('home screen: monthly discount panel', () => {
   for (const item of DISCOUNT_CASES) {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, hostCalls, openModule } from './fixtures'
+import { callsOf, hostAnswered, hostCalls, openModule } from './fixtures'
 import { decodeCodeImage, hexBytes } from './rideCodeImage'
 
 const codeImage = (page: Page) => page.locator('#qrcodeImage')
@@ -96,7 +96,7 @@ test.describe('home screen: the ride code', () => {
 
     await codeImage(page).click()
     await expect.poll(() => count(page, 'generateQrCode')).toBe(2)
-    await page.waitForTimeout(300)
+    await hostAnswered(page)
     expect(await count(page, 'tolvaCardQuery')).toBe(1)
     expect((await callsOf(page, 'generateQrCode'))[1].argument).toBe(firstContent)
 
@@ -116,7 +116,7 @@ test.describe('home screen: the ride code', () => {
     await waitForCode(page)
     await codeImage(page).click()
     await expect.poll(() => count(page, 'generateQrCode')).toBe(5)
-    await page.waitForTimeout(300)
+    await hostAnswered(page)
     expect(await count(page, 'tolvaCardQuery')).toBe(2)
   })
 
@@ -135,7 +135,7 @@ test.describe('home screen: the ride code', () => {
     test(`an auth-code answer of ${scenario} stores nothing and keeps the picture`, async ({ page }) => {
       await openModule(page, 'ride_code', { scenario })
       await expect.poll(() => count(page, 'tolvaAuthCodeApply')).toBe(1)
-      await page.waitForTimeout(200)
+      await hostAnswered(page)
       expect(await count(page, 'generateQrCode')).toBe(0)
       expect(
         await page.evaluate(() => [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')]),
@@ -251,7 +251,7 @@ test.describe('home screen: every card status', () => {
     await expect(page.locator('.open-card')).toBeVisible()
     await expect(page.locator('.open-card__title')).toHaveText('霁川公交乘车码')
     await expect(page.locator('.open-card__feature')).toHaveText(['无需现金', '便捷换乘', '畅享优惠'])
-    await page.waitForTimeout(200)
+    await hostAnswered(page)
     await expect(dialog(page)).toHaveCount(0)
     await page.getByRole('button', { name: '立即开通' }).click()
     await expect(page).toHaveURL(/#\/protocol$/)
@@ -268,7 +268,7 @@ test.describe('home screen: reloads', () => {
     await expect(page).toHaveURL(/#\/riding-order$/)
     await page.goBack()
     await expect(page.locator('.home-view')).toBeVisible()
-    await page.waitForTimeout(400)
+    await hostAnswered(page)
     expect([await count(page, 'tolvaAuthCodeApply'), await count(page, 'tolvaCumuInfoQuery')]).toEqual([1, 2])
 
     await page.locator('.tab-menu__entry[data-key="card-manage"]').click()
@@ -293,7 +293,7 @@ test.describe('home screen: reloads', () => {
     await expect(page.locator('.home-view')).toBeVisible()
     await expect.poll(() => count(page, 'tolvaCumuInfoQuery')).toBe(2)
     await expect.poll(() => count(page, 'tolvaCardQuery')).toBe(before + 2)
-    await page.waitForTimeout(300)
+    await hostAnswered(page)
     expect(await count(page, 'tolvaCumuInfoQuery')).toBe(2)
   })
 })

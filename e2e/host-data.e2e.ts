@@ -1,12 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test } from '@playwright/test'
+import { distDir, hostDataDir } from '../paths'
 
 // The built files are what the app copies into its assets, so these checks read dist, not src.
-const dist = resolve(process.env.OUT_DIR ?? 'dist')
-const hostData = join(dist, 'host_data')
-const source = resolve('src/host_data')
+const hostData = join(distDir, 'host_data')
+const source = hostDataDir
 
 function built(name: string): string {
   const file = join(hostData, name)
@@ -153,6 +153,8 @@ test.describe('load-failure page', () => {
       void dialog.accept()
     })
     await button.click()
+    // Proving that the button opens nothing: no event marks an alert that never comes, so the
+    // test gives the page a moment in which one would have shown.
     await page.waitForTimeout(100)
     expect(dialogs).toEqual([])
 

@@ -1,6 +1,7 @@
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test, type Page, type Request } from '@playwright/test'
+import { distDir } from '../paths'
 import { callsOf, hostCalls, openModule } from './fixtures'
 
 const SERVICE = '/metroHceService/service'
@@ -120,6 +121,8 @@ test.describe('notice page against the local notice back end', () => {
     await page.mouse.down()
     await page.mouse.move(180, 115, { steps: 5 })
     await page.mouse.up()
+    // Proving that no notice opened: a tap would ask for the detail page and only then move, and
+    // nothing marks a move that never comes, so the test gives it the time one would take.
     await page.waitForTimeout(300)
     await expect(page).toHaveURL(/\/notice\/index\.html/)
 
@@ -216,7 +219,8 @@ test.describe('notice page against the local notice back end', () => {
     await page.clock.fastForward(40_000)
     await expect.poll(() => hostArguments(page, 'showErrHud')).toEqual(['网络请求超时'])
     await expect.poll(async () => (await callsOf(page, 'logout')).length, { timeout: 5000 }).toBe(1)
-    await page.waitForTimeout(300)
+    // The page's time moves on past the late answer; a second hud or log-out would come in it.
+    await page.clock.runFor(300)
     expect(await hostArguments(page, 'showErrHud')).toEqual(['网络请求超时'])
     expect(await callsOf(page, 'logout')).toHaveLength(1)
   })
@@ -243,23 +247,19 @@ test.describe('notice page against the local notice back end', () => {
     })
   }
 
-  test('a failed pull-up keeps the list and tells the failure in a toast', async ({ page }) => {
-    await openNotice(page, { noticeFault: 'http-500', noticeFaultPage: '1' })
-    await expect(page.locator(ROWS)).toHaveCount(10)
-    const before = await page.locator(TITLES).allTextContents()
-    await pullUp(page)
-    await expect(page.locator('.container-toast')).toHaveText('请求出错')
-    expect(await page.locator(TITLES).allTextContents()).toEqual(before)
-  })
-
-  test('a successful answer without its list leaves the page as it was', async ({ page }) => {
-    await openNotice(page, { noticeFault: 'no-detail', noticeFaultPage: '1' })
-    await expect(page.locator(ROWS)).toHaveCount(10)
-    const before = await page.locator(TITLES).allTextContents()
-    await pullUp(page)
-    await expect(page.locator('.container-toast')).toHaveText('查询成功')
-    expect(await page.locator(TITLES).allTextContents()).toEqual(before)
-  })
+  for (const { title, fault, toast } of [
+    { title: 'a failed pull-up keeps the list and tells the failure in a toast', fault: 'http-500', toast: '请求出错' },
+    { title: 'a successful answer without its list leaves the page as it was', fault: 'no-detail', toast: '查询成功' },
+  ]) {
+    test(title, async ({ page }) => {
+      await openNotice(page, { noticeFault: fault, noticeFaultPage: '1' })
+      await expect(page.locator(ROWS)).toHaveCount(10)
+      const before = await page.locator(TITLES).allTextContents()
+      await pullUp(page)
+      await expect(page.locator('.container-toast')).toHaveText(toast)
+      expect(await page.locator(TITLES).allTextContents()).toEqual(before)
+    })
+  }
 
   test('the notice list at 375 px', async ({ page }, testInfo) => {
     await openNotice(page)
@@ -342,7 +342,7 @@ test.describe('notice page opened from file://', () => {
       }
     })
     const errors = watchErrors(page)
-    const address = pathToFileURL(join(resolve(process.env.OUT_DIR ?? 'dist'), 'notice/index.html')).href
+    const address = pathToFileURL(join(distDir, 'notice/index.html')).href
     await page.goto(address)
     await expect(page.locator(ROWS)).toHaveCount(3)
     await page.locator(ROWS).first().tap()

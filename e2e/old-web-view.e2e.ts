@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, hostCalls, openModule } from './fixtures'
+import { callsOf, openChat, openModule } from './fixtures'
 import { scrollToEnd } from './card-helpers'
 import { takeAwayWhatOldWebViewsLack } from './oldWebView'
 import { decodeCodeImage, hexBytes } from './rideCodeImage'
@@ -168,14 +168,6 @@ test.describe('ride code on an old web view', () => {
 })
 
 test.describe('chat on an old web view', () => {
-  async function openChat(page: Page): Promise<void> {
-    await openModule(page, 'service_chat')
-    await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
-    await expect
-      .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
-      .toBe(true)
-  }
-
   test('answers plainly, with a table, a chart and a timetable', async ({ page }) => {
     await openChat(page)
     await askAndWait(page, 1, '票价')

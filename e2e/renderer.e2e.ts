@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { hostCalls, openModule } from './fixtures'
+import { agentFixturesDir } from '../paths'
+import { hostCalls, openChat } from './fixtures'
 
-const fixturesDir = new URL('../dev/services/agent/fixtures/', import.meta.url)
-const fixtureText = (name: string): string => readFileSync(new URL(`${name}.md`, fixturesDir), 'utf8')
+const fixtureText = (name: string): string => readFileSync(join(agentFixturesDir, `${name}.md`), 'utf8')
 
 interface LiveChart {
   id: string
@@ -18,15 +19,6 @@ declare global {
 }
 
 const answerBubble = (page: Page, n = 1) => page.locator(`#mountNode${n} .chat__bubble`)
-
-async function openChat(page: Page): Promise<void> {
-  await openModule(page, 'service_chat')
-  await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
-  // The token arrives from the simulated host right after start; a question sent before would be refused.
-  await expect
-    .poll(async () => (await hostCalls(page)).some((call) => call.method === 'getAuthorizationToken'))
-    .toBe(true)
-}
 
 async function ask(page: Page, question: string): Promise<void> {
   const input = page.getByPlaceholder('发消息')
@@ -49,6 +41,7 @@ test.describe('answer renderer in the chat', () => {
     const box = answerBubble(page).locator('#chat-chart-ridership')
     await expect(box.locator('canvas')).toHaveCount(1)
     await expect(answerBubble(page)).toContainText('错峰出行')
+    // The last render draws its charts 100 ms after it; only time shows that it drew no second one.
     await page.waitForTimeout(400)
     await expect(page.locator('.chat-chart canvas')).toHaveCount(1)
     await expect(box.locator('canvas')).toBeVisible()
@@ -151,7 +144,8 @@ test.describe('hostile answers run nothing', () => {
       await askFixture(page, `hostile-${kind}`, '（完）')
       const bubble = answerBubble(page)
 
-      // Give every carrier its chance: loads and errors, the chart's drawing, pointer and taps.
+      // Give every carrier its chance: loads and errors, the chart's drawing, pointer and taps. What
+      // is proved is that nothing runs, and nothing marks that, so the test gives it a while.
       await page.waitForTimeout(300)
       const box = await bubble.boundingBox()
       if (box) {
@@ -168,6 +162,7 @@ test.describe('hostile answers run nothing', () => {
       for (const target of await bubble.locator('a:not([href]), button, summary, svg text, img, b').all()) {
         await target.click({ noWaitAfter: true, timeout: 1000, force: true }).catch(() => undefined)
       }
+      // As above: a while in which anything the taps set off would have run.
       await page.waitForTimeout(300)
 
       expect(await page.evaluate(() => window.__trapped)).toEqual([])
@@ -195,10 +190,12 @@ test('streaming a long chart answer in 500 pieces leaves one live chart for its 
   while (!((await answerBubble(page).textContent()) ?? '').includes(lastWords)) {
     samples.push((await page.evaluate(() => window.__markdownCharts?.())) ?? [])
     canvases.push(await page.locator('.chat-chart canvas').count())
-    await page.waitForTimeout(50)
+    // One sample a drawn frame: a chart off the screen for a frame is seen.
+    await page.evaluate(() => new Promise(requestAnimationFrame))
   }
   // Once drawn, the chart stays on screen while the rest of the answer streams in.
   expect(canvases.slice(canvases.indexOf(1))).not.toContain(0)
+  // The last render draws its charts 100 ms after it; only time shows what it leaves.
   await page.waitForTimeout(400)
   const final = (await page.evaluate(() => window.__markdownCharts?.())) ?? []
   expect(samples.length).toBeGreaterThan(50)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, openModule, overlay } from './fixtures'
+import { callsOf, hostAnswered, openModule, overlay } from './fixtures'
 
 /** Ways an app's web view breaks local storage, set up before any page script runs. */
 const brokenStorage: Array<[string, () => void]> = [
@@ -63,7 +63,7 @@ test.describe('answers that come after the rider left the screen that asked', ()
     await page.evaluate(() => (location.hash = '#/riding-order'))
     await expect(page.locator('.riding-order-view')).toBeVisible()
     await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).length).toBe(1)
-    await page.waitForTimeout(1800)
+    await hostAnswered(page)
     await expect(page.locator('.van-dialog')).toHaveCount(0)
     await expect(page.locator(overlay)).toHaveCount(0)
     // Back home, the screen shows what the answer said, without a late dialog.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, go, openModule, type OpenOptions } from './fixtures'
+import { callsOf, go, hostAnswered, openModule, type OpenOptions } from './fixtures'
 
 /**
  * Only the home screen asks for the month's figures. With a frozen card no ride code is drawn, so
@@ -13,7 +13,7 @@ test.describe('ride-code navigation', () => {
     await openModule(page, 'ride_code', frozenCard)
     await expect(page.locator('.home-view')).toBeVisible()
     await expect.poll(() => homeLoads(page)).toBe(1)
-    await page.waitForTimeout(300)
+    await hostAnswered(page)
     expect(await homeLoads(page)).toBe(1)
     expect(await callsOf(page, 'tolvaCardQuery')).toHaveLength(1)
   })
@@ -48,7 +48,7 @@ test.describe('ride-code navigation', () => {
       await expect(page.locator('.home-view')).toBeVisible()
       if (reloads) await expect.poll(() => homeLoads(page)).toBe(2)
       else {
-        await page.waitForTimeout(400)
+        await hostAnswered(page)
         expect(await homeLoads(page)).toBe(1)
       }
     })
@@ -76,7 +76,8 @@ test.describe('ride-code navigation', () => {
 
   test('a fragment that matches no route shows an empty page', async ({ page }) => {
     await openModule(page, 'ride_code', { hash: '#/nowhere' })
-    await page.waitForTimeout(500)
+    // A screen that did show would be a chunk fetched after start.
+    await page.waitForLoadState('networkidle')
     await expect(page.locator('.home-view')).toHaveCount(0)
     await expect(page.locator('#app')).toHaveText('')
   })

@@ -5,17 +5,15 @@
 import { cpSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
-import { distDir, projectRoot } from '../dev/paths'
-import { MODULES } from '../vite.config'
+import { distDir, hostDataDir } from '../paths'
+import { MODULES, moduleConfig } from '../vite.config'
 
 const modeArgument = process.argv.indexOf('--mode')
 const mode = modeArgument >= 0 ? process.argv[modeArgument + 1] : 'production'
 
 rmSync(distDir, { recursive: true, force: true })
 for (const module of MODULES) {
-  process.env.VITE_MODULE = module
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), mode, logLevel: 'warn' })
+  await build({ ...moduleConfig(module), configFile: false, mode, logLevel: 'warn' })
 }
-delete process.env.VITE_MODULE
-cpSync(join(projectRoot, 'src/host_data'), join(distDir, 'host_data'), { recursive: true })
+cpSync(hostDataDir, join(distDir, 'host_data'), { recursive: true })
 console.info(`built ${MODULES.join(', ')} and host_data into ${distDir} (${mode})`)

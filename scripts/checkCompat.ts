@@ -5,6 +5,7 @@
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
+import { distDir, projectRoot as root } from '../paths'
 import { readFloor } from '../build/compat/floor'
 import { checkScripts, type ScriptSource } from '../build/compat/scripts'
 import { checkStyles, type StyleSource } from '../build/compat/styles'
@@ -12,8 +13,7 @@ import { checkStyles, type StyleSource } from '../build/compat/styles'
 // The caniuse copy is the one package-lock.json pins; its age is not this check's business.
 process.env.BROWSERSLIST_IGNORE_OLD_DATA = '1'
 
-const root = new URL('..', import.meta.url).pathname
-const dist = resolve(root, process.argv[2] ?? process.env.OUT_DIR ?? 'dist')
+const dist = process.argv[2] ? resolve(process.argv[2]) : distDir
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {

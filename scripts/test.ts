@@ -4,12 +4,11 @@
  * closing line can never read "0 failed" over a red run.
  */
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/chromium'
+import { distDir, projectRoot as root, testResultsDir as results } from '../paths'
 
-const root = new URL('..', import.meta.url).pathname
-const results = join(root, 'test-results')
 const bin = (name: string) => join(root, 'node_modules/.bin', name)
 
 let passed = 0
@@ -37,21 +36,14 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
-/** Debian's Chromium is installed when missing and we are allowed to; otherwise we say how. */
-function ensureChromium(): string | undefined {
+/** Debian's Chromium, which `.ci/run` installs on a fresh machine; without it we say how. */
+function chromiumOrAdvice(): string | undefined {
   const found = findChromium()
-  if (found) return found
-  const isRoot = process.getuid?.() === 0
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.info("Chromium not found: installing Debian's chromium package...")
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit' })
-    return findChromium()
-  }
-  console.error(
-    'Chromium is needed for the browser tests: install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH.',
-  )
-  return undefined
+  if (!found)
+    console.error(
+      'Chromium is needed for the browser tests: install it (Debian: `sudo apt-get install chromium fonts-noto-cjk`, or run `.ci/run` as root) or set CHROMIUM_PATH.',
+    )
+  return found
 }
 
 rmSync(results, { recursive: true, force: true })
@@ -75,19 +67,18 @@ const built = run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '
 countStep('build', built)
 if (built) {
   // Old web views (Android System WebView 64, iOS 12) read ES2018 at most.
-  const dist = process.env.OUT_DIR ?? 'dist'
   countStep(
     'syntax level',
-    run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${dist}/**/*.js`]),
+    run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${distDir}/**/*.js`]),
   )
   // Syntax is not all: the APIs the scripts call and the CSS they are laid out with, against browserslist.
   countStep(
     'old web views',
-    run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', dist]),
+    run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', distDir]),
   )
 }
 
-const chromium = ensureChromium()
+const chromium = chromiumOrAdvice()
 if (!chromium) {
   failed += 1
   failures.push('browser tests (no Chromium)')

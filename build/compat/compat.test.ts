@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { projectRoot as root } from '../../paths'
 import { readFloor } from './floor'
 import { checkScripts } from './scripts'
 import { checkStyles } from './styles'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const floor = readFloor(root)
 
 async function scriptRules(code: string, path = 'ride_code/assets/chunk.js'): Promise<string[]> {
