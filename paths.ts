@@ -2,10 +2,10 @@
  * The project's folders, computed once: the build, the dev server, the test runner, the browser
  * tests and the benchmark all import them from here.
  */
-import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 
-export const projectRoot = fileURLToPath(new URL('.', import.meta.url))
+// `import.meta.dirname` rather than a file URL: test environments with a DOM replace `URL`.
+export const projectRoot = import.meta.dirname
 export const srcDir = join(projectRoot, 'src')
 /** Where the build writes and the server reads; OUT_DIR lets parallel checkouts keep apart. */
 export const distDir = process.env.OUT_DIR ? resolve(process.env.OUT_DIR) : join(projectRoot, 'dist')

@@ -10,6 +10,7 @@
 import { randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { agentFixturesDir as fixturesDir } from '../../../paths'
 import type { AgentFetch } from '../../../src/service_chat/ports'
 import { SIMULATED_AGENT_TOKEN } from '../../host/token'
 import { answerFor } from './answers'
@@ -18,7 +19,6 @@ import { splitEvenly, splitIntoCount, splitIntoPieces } from './pieces'
 import { planQuestion, type QuestionPlan } from './question'
 
 const completionPath = /^\/api\/v1\/apps\/([0-9a-f]{32})\/completion$/
-const fixturesDir = join(import.meta.dirname, 'fixtures')
 const sessionLimit = 500
 
 /** How a scripted reply ends its stream after its chunks: closed, broken off, or never. */
