@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
 import { localFonts } from './build/localFonts'
 
-export const MODULES = ['ride_code', 'service_chat', 'notice'] as const
+export const MODULES = ['ride_code', 'service_chat', 'notice', 'bridge_check'] as const
 export type ModuleName = (typeof MODULES)[number]
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
