@@ -5,21 +5,10 @@
  * other rows than its own.
  */
 import { chromium, type Browser } from '@playwright/test'
-import { BROKEN_HOSTS } from '../dev/host/brokenHosts'
+import { BROKEN_HOSTS, SIMULATOR_MODES } from '../dev/host/brokenHosts'
 import { buildModules, startDevServer } from '../dev/devServer'
 import { findChromium } from '../e2e/chromium'
 import type { CheckReport } from '../src/bridge_check/report'
-
-/** The simulator in each way a real app delivers its bridge: both library families, late, slow. */
-export const SIMULATOR_MODES: Record<string, Record<string, string>> = {
-  simulator: {},
-  'android-legacy': { bridge: 'android-legacy' },
-  android: { bridge: 'android' },
-  ios: { bridge: 'ios' },
-  'android late': { bridge: 'android', bridgeAt: 'late', bridgeLateMs: '2000' },
-  'ios late': { bridge: 'ios', bridgeAt: 'late', bridgeLateMs: '2000' },
-  slow: { latency: '1500' },
-}
 
 async function runKit(browser: Browser, origin: string, params: Record<string, string>): Promise<CheckReport> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } })

@@ -73,6 +73,20 @@ export const BROKEN_HOSTS: Record<string, BrokenHost> = {
   },
 }
 
+/**
+ * The simulator itself in each way a real app delivers its bridge, for which the kit must pass every
+ * row: both library families, late, slow.
+ */
+export const SIMULATOR_MODES: Record<string, Record<string, string>> = {
+  simulator: {},
+  'android-legacy': { bridge: 'android-legacy' },
+  android: { bridge: 'android' },
+  ios: { bridge: 'ios' },
+  'android late': { bridge: 'android', bridgeAt: 'late', bridgeLateMs: '2000' },
+  'ios late': { bridge: 'ios', bridgeAt: 'late', bridgeLateMs: '2000' },
+  slow: { latency: '1500' },
+}
+
 /** `broken=NAME` in a page address stands for that mode's parameters. */
 export function expandBrokenHost(params: URLSearchParams): URLSearchParams {
   const mode = BROKEN_HOSTS[params.get('broken') ?? '']
