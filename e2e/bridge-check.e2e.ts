@@ -2,6 +2,8 @@
  * The bridge check kit against the host simulator in every mode (every row must pass) and against
  * each deliberately broken host (exactly the rows of the broken rule must fail).
  */
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { BROKEN_HOSTS, SIMULATOR_MODES } from '../dev/host/brokenHosts'
 import { SIMULATED_AGENT_TOKEN } from '../dev/host/token'
@@ -104,4 +106,14 @@ test.describe('bridge check kit, what it calls and shows', () => {
     for (const file of ['privacyStrategy', 'instruction', 'stationInfo'])
       await expect(page.locator(`[data-row="host data ${file}"]`)).toHaveAttribute('data-status', 'pass')
   })
+})
+
+test('opened from file:// without a host, the report ends with the bridge row failed', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.goto(pathToFileURL(join(resolve(process.env.OUT_DIR ?? 'dist'), 'bridge_check/index.html')).href)
+  await expect(page.locator('.bridge-check')).toHaveAttribute('data-state', 'done', { timeout: 25_000 })
+  await expect(page.locator('[data-row="bridge"]')).toHaveAttribute('data-status', 'fail')
+  await expect(page.locator('[data-row="tolvaCardQuery"]')).toHaveAttribute('data-status', 'not-run')
+  expect(errors).toEqual([])
 })
