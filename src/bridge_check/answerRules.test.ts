@@ -53,7 +53,7 @@ describe('field rules', () => {
     [
       'an unknown status',
       checkCardAnswer(card({ status: '9' })),
-      ['status is string of 1 characters: "9", not one of 1, 2, 3, 4, 5, 6, 7, 8'],
+      ['status is string of 1 characters: 9, not one of 1, 2, 3, 4, 5, 6, 7, 8'],
     ],
     [
       'a numeric status',
@@ -63,7 +63,7 @@ describe('field rules', () => {
     [
       'a balance as text',
       checkCardAnswer(card({ balance: '23.50' })),
-      ['balance is string of 5 characters: "23.50", not whole fen as a number'],
+      ['balance is string of 5 characters: 23.50, not whole fen as a number'],
     ],
     [
       'a balance in yuan',
@@ -91,17 +91,17 @@ describe('field rules', () => {
     [
       'an amount as text',
       checkMonthlyAnswer('{"cumu_amt":"12345","cumu_month":"12"}'),
-      ['cumu_amt is string of 5 characters: "12345", not whole fen as a number'],
+      ['cumu_amt is string of 5 characters: 12345, not whole fen as a number'],
     ],
     [
       'no month label',
       checkMonthlyAnswer('{"cumu_amt":1,"cumu_month":""}'),
-      ['cumu_month is string of 0 characters: "", not a month label'],
+      ['cumu_month is string of 0 characters: , not a month label'],
     ],
     [
       'broken rules',
       checkMonthlyAnswer('{"cumu_amt":1,"cumu_month":"12","cumu_discount_rule":"[{"}'),
-      ['cumu_discount_rule is string of 2 characters: "[{", not a list of rules with min in fen (or its JSON text)'],
+      ['cumu_discount_rule is string of 2 characters: [{, not a list of rules with min in fen (or its JSON text)'],
     ],
     ['a full page', checkRecordPage(JSON.stringify({ record: Array(10).fill({}) }), 10), []],
     [

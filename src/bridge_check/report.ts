@@ -46,7 +46,7 @@ const SHOWN_CHARS = 160
 export function describeValue(value: unknown): string {
   if (typeof value === 'string') {
     const shown = value.length > SHOWN_CHARS ? `${value.slice(0, SHOWN_CHARS)}…` : value
-    return `string of ${value.length} characters: ${JSON.stringify(shown)}`
+    return `string of ${value.length} characters: ${shown}`
   }
   if (value === undefined) return 'undefined'
   if (value === null) return 'null'
