@@ -134,7 +134,8 @@ export function breakBridge(
       let answer = reply.answer
       if (mode === 'number') answer = 0
       if (mode === 'undefined') answer = undefined
-      if (mode === 'huge' && method === 'tolvaCardQuery') answer = JSON.stringify({ card_no: 'x'.repeat(MEGABYTE) })
+      if (mode === 'huge' && method === 'tolvaCardQuery')
+        answer = JSON.stringify({ ...(JSON.parse(String(reply.answer)) as object), card_no: 'x'.repeat(MEGABYTE) })
       if (mode === 'malformed-json' && method === 'tolvaCardQuery') answer = String(reply.answer).slice(0, 20)
       if (mode === 'long-page' && (method === 'tolvaRechargeRecord' || method === 'tolvaTravelRecord'))
         answer = overLongPage(String(data))
