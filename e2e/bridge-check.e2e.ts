@@ -5,20 +5,10 @@
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { BROKEN_HOSTS, SIMULATOR_MODES } from '../dev/host/brokenHosts'
+import { BROKEN_HOSTS, SIMULATOR_MODES, STATE_CHANGING_METHODS as STATE_CHANGING } from '../dev/host/brokenHosts'
 import { SIMULATED_AGENT_TOKEN } from '../dev/host/token'
 import type { CheckReport } from '../src/bridge_check/report'
 import { hostCalls, openModule } from './fixtures'
-
-const STATE_CHANGING = [
-  'tolvaAuthCodeApply',
-  'generateQrCode',
-  'tolvaCardApply',
-  'tolvaCardRecharge',
-  'tolvaCardClose',
-  'tolvaCardCloseCancel',
-  'transferToSubway',
-]
 
 /** Opens the kit and waits for its first run to end; silent hosts cost the kit's 8 s limits. */
 async function runKit(page: Page, params: Record<string, string>): Promise<CheckReport> {

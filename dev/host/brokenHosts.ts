@@ -95,8 +95,8 @@ export function expandBrokenHost(params: URLSearchParams): URLSearchParams {
 }
 
 const MEGABYTE = 1024 * 1024
-const KNOWN_METHODS = new Set([
-  ...READS,
+/** The methods that change the card or take the rider away: never called in the kit's default run. */
+export const STATE_CHANGING_METHODS = [
   'tolvaAuthCodeApply',
   'generateQrCode',
   'tolvaCardApply',
@@ -104,7 +104,8 @@ const KNOWN_METHODS = new Set([
   'tolvaCardClose',
   'tolvaCardCloseCancel',
   'transferToSubway',
-])
+]
+const KNOWN_METHODS = new Set([...READS, ...STATE_CHANGING_METHODS])
 
 function overLongPage(argument: string): string {
   let limit = 10

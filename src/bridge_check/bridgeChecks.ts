@@ -209,8 +209,35 @@ function safely<T>(run: () => Promise<T>, onError: (error: unknown) => T): Promi
   }
 }
 
-/** Every release that has `init` throws on a second call, so a second run of the kit must not make one. */
-const initialised = new WeakSet<HostBridge>()
+/**
+ * Every release that has `init` throws on a second call, so a second run of the kit must not make
+ * one: it shows the first run's outcome again.
+ */
+const initOutcomes = new WeakMap<HostBridge, CheckRow>()
+
+function initRow(bridge: HostBridge, rule: string, clock: Clock): CheckRow {
+  const known = initOutcomes.get(bridge)
+  if (known) return { ...known, seen: `${known.seen} (in an earlier run of this page)` }
+  const row = (status: CheckRow['status'], seen: string, ms: number): CheckRow => ({
+    id: 'init',
+    title: 'init',
+    rule,
+    status,
+    seen,
+    ms,
+  })
+  if (typeof bridge.init !== 'function') return row('pass', 'not offered', 0)
+  const started = clock.now()
+  let outcome: CheckRow
+  try {
+    bridge.init(() => undefined)
+    outcome = row('pass', 'offered; called once', clock.now() - started)
+  } catch (error) {
+    outcome = row('fail', `init threw ${String(error)}`, clock.now() - started)
+  }
+  initOutcomes.set(bridge, outcome)
+  return outcome
+}
 
 /** Runs every bridge check in order, handing each row over as soon as it is known. */
 export async function runBridgeChecks(
@@ -240,41 +267,7 @@ export async function runBridgeChecks(
 
   const initRule = 'init, when the bridge offers it, can be called once without throwing'
   if (!bridge) onRow(notRun('init', initRule, 'no bridge'))
-  else if (initialised.has(bridge))
-    onRow({
-      id: 'init',
-      title: 'init',
-      rule: initRule,
-      status: 'pass',
-      seen: 'offered; already called once by this page',
-      ms: 0,
-    })
-  else if (typeof bridge.init !== 'function')
-    onRow({ id: 'init', title: 'init', rule: initRule, status: 'pass', seen: 'not offered', ms: 0 })
-  else {
-    const started = clock.now()
-    initialised.add(bridge)
-    try {
-      bridge.init(() => undefined)
-      onRow({
-        id: 'init',
-        title: 'init',
-        rule: initRule,
-        status: 'pass',
-        seen: 'offered; called once',
-        ms: clock.now() - started,
-      })
-    } catch (error) {
-      onRow({
-        id: 'init',
-        title: 'init',
-        rule: initRule,
-        status: 'fail',
-        seen: `init threw ${String(error)}`,
-        ms: clock.now() - started,
-      })
-    }
-  }
+  else onRow(initRow(bridge, initRule, clock))
 
   for (const check of READ_CHECKS) {
     if (!bridge) {
