@@ -107,10 +107,10 @@ function rowOf(
   observation: Observation,
   limitMs: number,
   verdict: (text: string) => Verdict,
-): CheckRow & { text?: string } {
+): CheckRow {
   const single = readSingleAnswer(observation, limitMs)
   const problems = [...single.problems]
-  let seen = observation.answers.length ? describeValue(observation.answers[0]) : (observation.threw ?? 'nothing')
+  let seen = observation.answers.length ? describeValue(observation.answers[0]) : ''
   if (single.text !== undefined) {
     const own = verdict(single.text)
     problems.push(...own.problems)
@@ -123,9 +123,8 @@ function rowOf(
     title: id,
     rule: `${ONCE_RULE}; ${rule}`,
     status: problems.length ? 'fail' : 'pass',
-    seen: problems.length ? `${problems.join('; ')}. Seen: ${seen}` : seen,
+    seen: problems.length ? `${problems.join('; ')}${seen ? `. Seen: ${seen}` : ''}` : seen,
     ms: observation.firstMs ?? observation.ms,
-    text: single.text,
   }
 }
 
@@ -291,7 +290,6 @@ export async function runBridgeChecks(
         seen: `the check itself failed: ${String(error)}`,
       }),
     )
-    delete row.text
     onRow(row)
   }
 
@@ -300,7 +298,6 @@ export async function runBridgeChecks(
   else {
     const observation = await observeCall(win, bridge, UNKNOWN_METHOD, '', times, clock)
     const row = rowOf('unknown-method', unknownRule, observation, times.limitMs, withSeen(checkUnknownAnswer))
-    delete row.text
     if (observation.answers.length === 0 && !observation.threw) {
       row.seen = 'never answers unknown methods'
       row.consequence = `a module that calls a method this app lacks waits its answer limit (15 s) and then tells the rider 9002 "应用未响应"`
@@ -319,7 +316,6 @@ export async function runBridgeChecks(
       const answered =
         check === 'transferToSubway' ? (): Verdict => ({ problems: [], seen: 'answered' }) : withSeen(followsGrammar)
       const row = rowOf(check, rule, observation, times.limitMs, answered)
-      delete row.text
       onRow(row)
     }
   }
