@@ -4,7 +4,7 @@ import { fileProtocolLoader } from './build/fileProtocolLoader'
 import { localFonts } from './build/localFonts'
 import { distDir, projectRoot, srcDir } from './paths'
 
-export const MODULES = ['ride_code', 'service_chat', 'notice'] as const
+export const MODULES = ['ride_code', 'service_chat', 'notice', 'bridge_check'] as const
 export type ModuleName = (typeof MODULES)[number]
 
 /**

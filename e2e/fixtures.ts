@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import type { CallRecord } from '../dev/host/simulator'
 
-export type ModuleName = 'ride_code' | 'service_chat' | 'notice'
+export type ModuleName = 'ride_code' | 'service_chat' | 'notice' | 'bridge_check'
 
 export interface OpenOptions {
   scenario?: string

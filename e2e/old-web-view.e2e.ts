@@ -213,3 +213,12 @@ test.describe('notice page on an old web view', () => {
     await expect(page.locator('.notice-info__title').first()).not.toHaveText(first ?? '')
   })
 })
+
+test.describe('bridge check kit on an old web view', () => {
+  test('runs to the end of its report with every row it runs passing', async ({ page }) => {
+    await openModule(page, 'bridge_check')
+    await expect(page.locator('.bridge-check')).toHaveAttribute('data-state', 'done', { timeout: 25_000 })
+    await expect(page.locator('[data-row="getAuthorizationToken"]')).toHaveAttribute('data-status', 'pass')
+    await expect(page.locator('.check-row--fail')).toHaveCount(0)
+  })
+})

@@ -6,6 +6,7 @@
  */
 import type { BridgeWindow } from '../../src/bridge/types'
 import type { SimAccount } from './account'
+import { breakBridge, expandBrokenHost } from './brokenHosts'
 import { extensions } from './extensions'
 import { installBridgeFamily, readBridgeChoice } from './families'
 import type { WebViewWindow } from './families/webView'
@@ -18,7 +19,7 @@ declare global {
   }
 }
 
-const params = new URLSearchParams(location.search)
+const params = expandBrokenHost(new URLSearchParams(location.search))
 const scenario = findScenario(params.get('scenario'))
 const storageKey = `host-simulator:${scenario.id}`
 const faults: HostFaults = { ...scenario.faults }
@@ -73,6 +74,7 @@ window.addEventListener('message', (event: MessageEvent<{ source?: string; comma
   if (event.data.command === 'advance-refund') simulator.advanceRefund()
 })
 
+if (params.get('hostAnswers')) simulator.bridge = breakBridge(simulator, params.get('hostAnswers')!)
 if (!faults.noHost)
   installBridgeFamily(window as unknown as WebViewWindow & BridgeWindow, simulator, readBridgeChoice(params))
 

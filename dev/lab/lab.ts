@@ -64,6 +64,7 @@ const modules: LabModule[] = [
     ],
   },
   { id: 'error_page', label: '加载失败页 (error.html)', page: '/host_data/error.html' },
+  { id: 'bridge_check', label: '桥接检查 (bridge check kit)', page: '/bridge_check/index.html' },
 ]
 
 /** The menu's label and, on hover, what the page meets. */
