@@ -6,7 +6,7 @@
  */
 import { chromium, type Browser } from '@playwright/test'
 import { BROKEN_HOSTS, SIMULATOR_MODES } from '../dev/host/brokenHosts'
-import { buildModules, startDevServer } from '../dev/devServer'
+import { buildModules, startDevServer } from '../dev/server'
 import { findChromium } from '../e2e/chromium'
 import type { CheckReport } from '../src/bridge_check/report'
 

@@ -3,7 +3,8 @@
  * host that never answers costs that limit and the report still ends.
  */
 import type { BridgeWindow, HostBridge } from '@/bridge'
-import { decodeResult, getCurrentMonth } from '@/ride_code/core/result'
+import { getCurrentMonth } from '@/ride_code/core/calendar'
+import { decodeResult } from '@/ride_code/core/result'
 import {
   checkCardAnswer,
   checkMonthlyAnswer,

@@ -5,7 +5,8 @@ import H5Index from './h5-index.vue'
 import { Field, Loading } from 'vant'
 import { BUSY_NOTICE, EMPTY_QUESTION_NOTICE, WELCOME_TEXT } from './conversation'
 import { showError, showWarning } from './toasts'
-import { agentFetchKey, chatBridgeKey } from './ports'
+import { bridgeKey } from '@/bridge'
+import { agentFetchKey } from './ports'
 import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
 import { piece, stop } from '../../dev/services/agent/messages'
 import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
@@ -47,7 +48,7 @@ async function openScreen(options: { host?: ReturnType<typeof fakeHost>; respons
     attachTo: document.body,
     global: {
       plugins: [installControls],
-      provide: { [chatBridgeKey as symbol]: host.bridge, [agentFetchKey as symbol]: service.fetch },
+      provide: { [bridgeKey as symbol]: host.bridge, [agentFetchKey as symbol]: service.fetch },
     },
   })
   await flushPromises()
@@ -73,7 +74,7 @@ describe('h5-index', () => {
     vi.useFakeTimers()
     const host = fakeHost(['{"token":"tok-A"}'])
     wrapper = mount(H5Index, {
-      global: { plugins: [installControls], provide: { [chatBridgeKey as symbol]: host.bridge } },
+      global: { plugins: [installControls], provide: { [bridgeKey as symbol]: host.bridge } },
     })
     expect(wrapper.findAll('.chat__row')).toHaveLength(1)
     expect(wrapper.find('.chat__bubble--welcome').text()).toBe(WELCOME_TEXT)

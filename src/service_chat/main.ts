@@ -1,15 +1,15 @@
 import { createApp } from 'vue'
 import { installAbortControllerShim } from './abortShim'
-import { bridgeSettings, createWebViewBridge } from '@/bridge'
+import { bridgeKey, bridgeSettings, createWebViewBridge } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { installControls } from './controls'
-import { agentFetchKey, chatBridgeKey, webViewAgentFetch } from './ports'
+import { agentFetchKey, webViewAgentFetch } from './ports'
 import './theme.css'
 
 installAbortControllerShim()
 
 const app = createApp(H5Index)
 installControls(app)
-app.provide(chatBridgeKey, createWebViewBridge(bridgeSettings()))
+app.provide(bridgeKey, createWebViewBridge(bridgeSettings()))
 app.provide(agentFetchKey, webViewAgentFetch)
 app.mount('#app')

@@ -1,8 +1,4 @@
 import { inject, type InjectionKey } from 'vue'
-import type { BridgeClient } from '@/bridge'
-
-/** The native bridge the screen asks for its token; tests and the harness hand in their own. */
-export const chatBridgeKey: InjectionKey<BridgeClient> = Symbol('chat bridge')
 
 /**
  * What the chat needs from the agent service: a request to its completion address, answered by
