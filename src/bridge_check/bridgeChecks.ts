@@ -24,6 +24,11 @@ export interface BridgeCheckOptions extends Partial<WatchTimes> {
   enabled?: ReadonlySet<StateChangingCheck>
   now?: Date
   clock?: Clock
+  /**
+   * The page runs in a native-view container, which has no web-view bridge: a missing bridge is
+   * then no fault, and the container's own rows are what the tester came for.
+   */
+  inNativeContainer?: boolean
 }
 
 /** Enough for a slow app behind a slow card service; the modules themselves wait 15 s. */
@@ -255,15 +260,19 @@ export async function runBridgeChecks(
   const arrivalRule = `window.WebViewJavascriptBridge is there at start, or comes by the WebViewJavascriptBridgeReady event or a WVJBCallbacks set-up function, within ${arrivalLimitMs} ms`
   const arrival = await waitForBridge(win, arrivalLimitMs, clock)
   const bridge = arrival.bridge
-  onRow({
-    id: 'bridge',
-    title: 'bridge arrival',
-    rule: arrivalRule,
-    status: bridge ? 'pass' : 'fail',
-    seen: bridge ? `${arrival.way} after ${arrival.ms} ms` : `no bridge within ${arrivalLimitMs} ms`,
-    consequence: bridge ? undefined : 'every call of the modules fails with 9001 and riders see the "提示" dialog',
-    ms: arrival.ms,
-  })
+  if (!bridge && options.inNativeContainer) {
+    onRow(notRun('bridge', arrivalRule, 'no web-view bridge: this page runs in a native-view container, see its rows'))
+  } else {
+    onRow({
+      id: 'bridge',
+      title: 'bridge arrival',
+      rule: arrivalRule,
+      status: bridge ? 'pass' : 'fail',
+      seen: bridge ? `${arrival.way} after ${arrival.ms} ms` : `no bridge within ${arrivalLimitMs} ms`,
+      consequence: bridge ? undefined : 'every call of the modules fails with 9001 and riders see the "提示" dialog',
+      ms: arrival.ms,
+    })
+  }
 
   const initRule = 'init, when the bridge offers it, can be called once without throwing'
   if (!bridge) onRow(notRun('init', initRule, 'no bridge'))
