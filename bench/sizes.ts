@@ -42,6 +42,8 @@ export const plans: ModulePlan[] = [
   },
   { module: 'service_chat', firstScreenSources: [], jsBudget: 120 * KiB },
   { module: 'notice', firstScreenSources: [], jsBudget: 50 * KiB },
+  // A page native teams open once per app build; small still, as it must load on the oldest web views.
+  { module: 'bridge_check', firstScreenSources: [], jsBudget: 50 * KiB },
 ]
 
 const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
