@@ -12,6 +12,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
+  // The whole run takes about two minutes; a run past this is stuck, and ends with a report.
+  globalTimeout: 20 * 60_000,
   reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? `${testResultsDir}/e2e.json` }]],
   use: {
     ...devices['iPhone 13'],

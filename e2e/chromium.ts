@@ -5,8 +5,10 @@ import { delimiter, join } from 'node:path'
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH
   if (named) return named
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  // Debian's chromium wherever it is on PATH before any other name: some distributions ship a
+  // `chromium-browser` that is only a wrapper which installs a browser of its own on first start.
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
       const candidate = join(folder, name)
       try {
         accessSync(candidate, constants.X_OK)

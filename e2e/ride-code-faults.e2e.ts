@@ -24,8 +24,7 @@ const brokenStorage: Array<[string, () => void]> = [
   ],
 ]
 
-async function openDebugConsoleLog(page: Page): Promise<string> {
-  await page.locator('.vc-switch').click()
+async function debugConsoleLog(page: Page): Promise<string> {
   return (await page.locator('.vc-log-row').allTextContents()).join('\n')
 }
 
@@ -51,7 +50,9 @@ test.describe('ride code over a broken local storage', () => {
 
       // Said at start, before the debug console existed, and replayed into it.
       await expect(page.locator('.vc-switch')).toBeVisible({ timeout: 10_000 })
-      expect(await openDebugConsoleLog(page)).toContain('local storage refused "qrcode_content"')
+      await page.locator('.vc-switch').click()
+      // The console draws its rows a few at a time after it opens.
+      await expect.poll(() => debugConsoleLog(page)).toContain('local storage refused "qrcode_content"')
       expect(errors).toEqual([])
     })
   }

@@ -3,7 +3,7 @@
  * A failed check that is not a test runner (types, lint, build) counts as one failure, so the
  * closing line can never read "0 failed" over a red run.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/chromium'
@@ -15,12 +15,63 @@ let passed = 0
 let failed = 0
 const failures: string[] = []
 
-function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
-  console.info(`\n▶ ${label}`)
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  const ok = result.status === 0
+/**
+ * Runs one step with the terminal's output and a time limit. A step that outlives its limit is
+ * killed with everything it started (its own process group), so a hung browser or server can
+ * never keep CI waiting; the limits are several times what each step takes on a clean machine, and
+ * add up to well under CI's 90 minutes.
+ * Progress goes to stderr as well as the result, so a log that keeps only one stream still
+ * shows where the time went.
+ */
+async function run(label: string, command: string, args: string[], limitMinutes: number, env: NodeJS.ProcessEnv = {}) {
+  const started = Date.now()
+  console.error(`\n▶ ${label}`)
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+    detached: true,
+  })
+  current = child.pid
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    console.error(`✗ ${label}: still running after ${limitMinutes} min, stopped`)
+    killGroup(child.pid, 'SIGTERM')
+    setTimeout(() => killGroup(child.pid, 'SIGKILL'), 10_000).unref()
+  }, limitMinutes * 60_000)
+  const status = await new Promise<number | null>((resolve) => {
+    child.on('error', (error) => {
+      console.error(error)
+      resolve(null)
+    })
+    child.on('exit', (code) => resolve(code))
+  })
+  clearTimeout(timer)
+  current = undefined
+  // Whatever the step left behind (a server, a browser) goes with it.
+  killGroup(child.pid, 'SIGKILL')
+  const ok = status === 0 && !timedOut
   if (!ok) failures.push(label)
+  console.error(`  ${label}: ${ok ? 'done' : 'failed'} in ${Math.round((Date.now() - started) / 1000)} s`)
   return ok
+}
+
+// A step runs in a process group of its own, so Ctrl+C in the terminal reaches it through us.
+let current: number | undefined
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    killGroup(current, 'SIGKILL')
+    process.exit(130)
+  })
+
+function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (pid === undefined) return
+  try {
+    process.kill(-pid, signal)
+  } catch {
+    // the group has already ended
+  }
 }
 
 function countStep(label: string, ok: boolean): void {
@@ -49,13 +100,14 @@ function chromiumOrAdvice(): string | undefined {
 rmSync(results, { recursive: true, force: true })
 mkdirSync(results, { recursive: true })
 
-countStep('type check', run('type check (vue-tsc)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']))
+countStep('type check', await run('type check (vue-tsc)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], 5))
 countStep(
   'lint',
-  run('lint (eslint)', bin('eslint'), ['.']) && run('format (prettier --check)', bin('prettier'), ['--check', '.']),
+  (await run('lint (eslint)', bin('eslint'), ['.'], 5)) &&
+    (await run('format (prettier --check)', bin('prettier'), ['--check', '.'], 3)),
 )
 
-run('unit and component tests (vitest)', bin('vitest'), ['run'])
+await run('unit and component tests (vitest)', bin('vitest'), ['run'], 12)
 const unit = readJson<{ numPassedTests: number; numFailedTests: number; success: boolean }>(join(results, 'unit.json'))
 if (unit) {
   passed += unit.numPassedTests
@@ -63,18 +115,28 @@ if (unit) {
   if (!unit.success && unit.numFailedTests === 0) failed += 1
 } else failed += 1
 
-const built = run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'])
+const built = await run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'], 6)
 countStep('build', built)
 if (built) {
   // Old web views (Android System WebView 64, iOS 12) read ES2018 at most.
   countStep(
     'syntax level',
-    run('syntax level of the built scripts (es-check es2018)', bin('es-check'), ['es2018', `${distDir}/**/*.js`]),
+    await run(
+      'syntax level of the built scripts (es-check es2018)',
+      bin('es-check'),
+      ['es2018', `${distDir}/**/*.js`],
+      2,
+    ),
   )
   // Syntax is not all: the APIs the scripts call and the CSS they are laid out with, against browserslist.
   countStep(
     'old web views',
-    run('APIs and CSS of the build against the browserslist floor', bin('tsx'), ['scripts/checkCompat.ts', distDir]),
+    await run(
+      'APIs and CSS of the build against the browserslist floor',
+      bin('tsx'),
+      ['scripts/checkCompat.ts', distDir],
+      3,
+    ),
   )
 }
 
@@ -84,7 +146,10 @@ if (!chromium) {
   failures.push('browser tests (no Chromium)')
 } else if (built) {
   const port = process.env.E2E_PORT ?? '4173'
-  run('browser end-to-end tests (playwright)', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, E2E_PORT: port })
+  await run('browser end-to-end tests (playwright)', bin('playwright'), ['test'], 25, {
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: port,
+  })
   const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(join(results, 'e2e.json'))
   if (e2e) {
     passed += e2e.stats.expected + e2e.stats.flaky
