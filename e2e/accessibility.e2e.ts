@@ -28,12 +28,14 @@ async function seriousViolations(page: Page): Promise<string[]> {
     )
 }
 
-async function ask(page: Page, question: string, lastWords: string): Promise<void> {
+/** Asks the chat and waits until the whole answer has streamed in and `shown` is drawn in it. */
+async function ask(page: Page, question: string, shown: string): Promise<void> {
   await openChat(page)
   const input = page.getByPlaceholder('发消息')
   await input.fill(question)
   await input.press('Enter')
-  await expect(page.locator('#mountNode1 .chat__bubble')).toContainText(lastWords, { timeout: 30_000 })
+  await expect(page.locator('.sse-button--busy')).toHaveCount(0, { timeout: 30_000 })
+  await expect(page.locator(`#mountNode1 ${shown}`).first()).toBeVisible()
 }
 
 const codeShown = (page: Page) => expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
@@ -179,22 +181,10 @@ const states: Array<[string, (page: Page) => Promise<void>]> = [
     },
   ],
   ['chat: welcome', (page) => openChat(page)],
-  ['chat: an answer with a table', (page) => ask(page, '#fixture:table', '')],
-  [
-    'chat: an answer with a chart',
-    async (page) => {
-      await ask(page, '#fixture:chart', '')
-      await expect(page.locator('#mountNode1 canvas').first()).toBeVisible()
-    },
-  ],
-  [
-    'chat: an answer with formulas, one broken',
-    async (page) => {
-      await ask(page, '#fixture:formula', '')
-      await expect(page.locator('#mountNode1 .katex').first()).toBeVisible()
-    },
-  ],
-  ['chat: an answer with SQL and its copy button', (page) => ask(page, '#fixture:sql', '')],
+  ['chat: an answer with a table', (page) => ask(page, '#fixture:table', 'table')],
+  ['chat: an answer with a chart', (page) => ask(page, '#fixture:chart', 'canvas')],
+  ['chat: an answer with formulas, one broken', (page) => ask(page, '#fixture:formula', '.katex')],
+  ['chat: an answer with SQL and its copy button', (page) => ask(page, '#fixture:sql', '.copy-btn')],
   [
     'notice: a page of notices',
     async (page) => {
@@ -320,5 +310,98 @@ test.describe('a rider who cannot see the screen', () => {
     const answer = (await page.locator('#mountNode1 .chat__bubble--answer').textContent())!.trim()
     expect((await heard())[0]).toBe(`智慧客服：${answer}`)
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
+  })
+})
+
+/**
+ * The web view's text zoom, as Android's does it: every font size doubles, while lengths in px
+ * (line heights, heights, widths) stay as written. All sizes are read before any is changed, so
+ * nested text doubles once. Text drawn later (a dialog, a new answer) is not zoomed.
+ */
+async function zoomText(page: Page, factor = 2): Promise<void> {
+  await page.evaluate((scale) => {
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+    const sizes = elements.map((element) => parseFloat(getComputedStyle(element).fontSize))
+    elements.forEach((element, index) => element.style.setProperty('font-size', `${sizes[index] * scale}px`))
+  }, factor)
+}
+
+/**
+ * Text cut off by a box that hides its overflow: a line of text reaching past the box's edges
+ * (decorations overflowing on purpose aside). Lines ending in an ellipsis are cut on purpose.
+ */
+function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip'
+    const cut: string[] = []
+    for (const box of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const style = getComputedStyle(box)
+      if (!hides(style.overflowX) && !hides(style.overflowY)) continue
+      if (style.textOverflow === 'ellipsis' || box.closest('.visually-hidden, .visually-hidden-focusable')) continue
+      const edge = box.getBoundingClientRect()
+      if (edge.width === 0 || edge.height === 0) continue
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const outside = Array.from(range.getClientRects()).some(
+          (line) =>
+            line.width > 0 &&
+            ((hides(style.overflowY) && (line.top < edge.top - 1 || line.bottom > edge.bottom + 1)) ||
+              (hides(style.overflowX) && (line.left < edge.left - 1 || line.right > edge.right + 1))),
+        )
+        if (outside) cut.push(`${box.className || box.tagName}: ${node.textContent.trim().slice(0, 30)}`)
+      }
+    }
+    return cut
+  })
+}
+
+test.describe('at 200% text on a 375 × 667 screen', () => {
+  test.use({ viewport: { width: 375, height: 667 } })
+
+  async function picture(page: Page, name: string, testInfo: import('@playwright/test').TestInfo): Promise<void> {
+    const path = testInfo.outputPath(`${name}.png`)
+    await page.screenshot({ path, fullPage: true, animations: 'disabled' })
+    await testInfo.attach(name, { path, contentType: 'image/png' })
+  }
+
+  test('the home screen shows the whole ride code without scrolling, and no text is cut', async ({
+    page,
+  }, testInfo) => {
+    await openModule(page, 'ride_code')
+    await codeShown(page)
+    await settled(page)
+    await zoomText(page)
+    const box = (await page.locator('#qrcodeImage').boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height).toBeLessThanOrEqual(667)
+    await picture(page, 'home-200-percent-text', testInfo)
+    expect(await clippedText(page)).toEqual([])
+    // The balance line may end in an ellipsis, but never over the amount itself.
+    const line = (await page.locator('.ride-card__balance-text').boundingBox())!
+    const amount = (await page.locator('.ride-card__balance-amount').boundingBox())!
+    expect(amount.x + amount.width).toBeLessThanOrEqual(line.x + line.width)
+  })
+
+  test('the top-up screen keeps every amount and its text whole', async ({ page }, testInfo) => {
+    await openModule(page, 'ride_code', { hash: '#/recharge?balance=2350' })
+    await expect(page.getByRole('button', { name: '确认充值' })).toBeVisible()
+    await zoomText(page)
+    await picture(page, 'recharge-200-percent-text', testInfo)
+    expect(await clippedText(page)).toEqual([])
+  })
+
+  test('an answer with a table keeps its text whole', async ({ page }, testInfo) => {
+    await ask(page, '#fixture:table', 'table')
+    await zoomText(page)
+    // The conversation scrolls inside the screen: one picture from the answer's start, one at its end.
+    const answer = page.locator('#mountNode1')
+    await answer.evaluate((element) => element.scrollIntoView({ block: 'start' }))
+    await picture(page, 'answer-200-percent-text-start', testInfo)
+    await answer.evaluate((element) => element.scrollIntoView({ block: 'end' }))
+    await picture(page, 'answer-200-percent-text-end', testInfo)
+    expect(await clippedText(page)).toEqual([])
   })
 })
