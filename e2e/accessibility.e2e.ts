@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { chooseMonth, monthBack } from './card-helpers'
-import { callsOf, openChat, openModule, overlay } from './fixtures'
+import { callsOf, openChat, openModule, overlay, type ModuleName, type OpenOptions } from './fixtures'
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -28,197 +28,163 @@ async function seriousViolations(page: Page): Promise<string[]> {
     )
 }
 
-/** Asks the chat and waits until the whole answer has streamed in and `shown` is drawn in it. */
-async function ask(page: Page, question: string, shown: string): Promise<void> {
-  await openChat(page)
-  const input = page.getByPlaceholder('发消息')
-  await input.fill(question)
-  await input.press('Enter')
-  await expect(page.locator('.sse-button--busy')).toHaveCount(0, { timeout: 30_000 })
-  await expect(page.locator(`#mountNode1 ${shown}`).first()).toBeVisible()
+/** Asks the open chat and waits until the whole answer has streamed in. */
+function asking(question: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    const input = page.getByPlaceholder('发消息')
+    await input.fill(question)
+    await input.press('Enter')
+    await expect(page.locator('#mountNode1 .chat__bubble')).toBeVisible()
+    await expect(page.locator('.sse-button--busy')).toHaveCount(0, { timeout: 30_000 })
+  }
 }
 
 const codeShown = (page: Page) => expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
 const settled = (page: Page) => expect(page.locator(overlay)).toHaveCount(0)
 
-async function emptyMonth(page: Page, hash: string, emptyText: string): Promise<void> {
-  await openModule(page, 'ride_code', { hash })
+async function chooseEmptyMonth(page: Page): Promise<void> {
   const empty = await monthBack(page, 3)
   await chooseMonth(page, empty.year, empty.month)
-  await expect(page.locator('.van-empty__description')).toHaveText(emptyText)
+}
+
+const dismissDialog = (page: Page) => page.locator('.van-dialog__confirm').click()
+const openRefund = (page: Page) => page.locator('.card-manage__actions .van-button').click()
+const openMonthSheet = (page: Page) => page.getByTestId('month-bar').click()
+
+interface LabState {
+  name: string
+  module?: ModuleName
+  /** A page that is no module, opened as it is. */
+  address?: string
+  /** The scenario, the route and further address parameters. */
+  open?: OpenOptions
+  /** What the rider does after the page has loaded. */
+  act?: (page: Page) => Promise<void>
+  /** Shown once the state is reached. */
+  ready: string
+  /** Whether the loading veil must have lifted as well (it is the state itself in one row). */
+  veilGone?: boolean
 }
 
 /** Every screen and state the lab shows, each reached with one page load. */
-const states: Array<[string, (page: Page) => Promise<void>]> = [
-  [
-    'home: usable card with its code',
-    async (page) => {
-      await openModule(page, 'ride_code')
-      await codeShown(page)
-      await expect(page.locator('.discount-panel__fill')).toHaveAttribute('style', /width/)
+const states: LabState[] = [
+  { name: 'home: usable card with its code', ready: '#qrcodeImage[data-picture="code"]' },
+  { name: 'home: loading veil over the waiting code', open: { latency: 20_000 }, ready: overlay, veilGone: false },
+  {
+    name: 'home: low balance in red',
+    open: { scenario: 'low-balance-card' },
+    ready: '.ride-card__balance-amount--low',
+  },
+  {
+    name: 'home: no code, the mask with "重新加载"',
+    open: { params: { fail: 'tolvaAuthCodeApply' } },
+    act: dismissDialog,
+    ready: '.ride-card__mask',
+  },
+  {
+    name: 'home: masked card with "去充值"',
+    open: { scenario: 'status-4' },
+    act: dismissDialog,
+    ready: '.ride-card__mask-action',
+  },
+  { name: 'home: failure dialog "提示"', open: { scenario: 'failure-message' }, ready: '.van-dialog', veilGone: false },
+  { name: 'home: no card, the opening view', open: { scenario: 'no-card' }, ready: '.open-card__button' },
+  {
+    name: 'protocol: agreement and checkbox',
+    open: { scenario: 'no-card', hash: '#/protocol' },
+    ready: '.van-checkbox',
+  },
+  { name: 'recharge: amounts and balance', open: { hash: '#/recharge?balance=2350' }, ready: '.recharge-view__submit' },
+  { name: 'progress: both steps done', open: { hash: '#/progress' }, ready: '.progress-view__check' },
+  {
+    name: 'recharge records: a month of records',
+    open: { hash: '#/recharge-order' },
+    ready: '[data-testid="recharge-amount"]',
+  },
+  {
+    name: 'recharge records: an empty month',
+    open: { hash: '#/recharge-order' },
+    act: chooseEmptyMonth,
+    ready: '.van-empty',
+  },
+  {
+    name: 'recharge records: the month sheet',
+    open: { hash: '#/recharge-order' },
+    act: openMonthSheet,
+    ready: '.van-picker',
+  },
+  {
+    name: 'riding records: a month of rides',
+    open: { hash: '#/riding-order' },
+    ready: '[data-testid="ticket-amount"]',
+  },
+  {
+    name: 'riding records: an empty month',
+    open: { hash: '#/riding-order' },
+    act: chooseEmptyMonth,
+    ready: '.van-empty',
+  },
+  { name: 'card management: a usable card', open: { hash: '#/card-manage' }, ready: '.card-manage[data-status="1"]' },
+  {
+    name: 'card management: the refund confirmation',
+    open: { hash: '#/card-manage' },
+    act: async (page) => {
+      await expect(page.locator('.card-manage[data-status="1"]')).toBeVisible()
+      await openRefund(page)
     },
-  ],
-  [
-    'home: loading veil over the waiting code',
-    async (page) => {
-      await openModule(page, 'ride_code', { latency: 20_000 })
-      await expect(page.locator(overlay)).toBeVisible()
-    },
-  ],
-  [
-    'home: low balance in red',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'low-balance-card' })
-      await codeShown(page)
-    },
-  ],
-  [
-    'home: no code, the mask with "重新加载"',
-    async (page) => {
-      await openModule(page, 'ride_code', { params: { fail: 'tolvaAuthCodeApply' } })
-      await page.locator('.van-dialog__confirm').click()
-      await expect(page.locator('.ride-card__mask')).toBeVisible()
-    },
-  ],
-  [
-    'home: masked card with "去充值"',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'status-4' })
-      await page.locator('.van-dialog__confirm').click()
-      await expect(page.getByRole('button', { name: '去充值' })).toBeVisible()
-    },
-  ],
-  [
-    'home: failure dialog "提示"',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'failure-message' })
-      await expect(page.locator('.van-dialog')).toBeVisible()
-    },
-  ],
-  [
-    'home: no card, the opening view',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'no-card' })
-      await expect(page.getByRole('button', { name: '立即开通' })).toBeVisible()
-    },
-  ],
-  [
-    'protocol: agreement and checkbox',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'no-card', hash: '#/protocol' })
-      await expect(page.locator('.van-checkbox')).toBeVisible()
-    },
-  ],
-  [
-    'recharge: amounts and balance',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/recharge?balance=2350' })
-      await expect(page.getByRole('button', { name: '确认充值' })).toBeVisible()
-    },
-  ],
-  [
-    'progress: both steps done',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/progress' })
-      await expect(page.locator('.progress-view, .van-steps').first()).toBeVisible()
-    },
-  ],
-  [
-    'recharge records: a month of records',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/recharge-order' })
-      await expect(page.getByTestId('recharge-amount').first()).toBeVisible()
-    },
-  ],
-  ['recharge records: an empty month', (page) => emptyMonth(page, '#/recharge-order', '暂无充值记录')],
-  [
-    'recharge records: the month picker',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/recharge-order' })
-      await page.getByTestId('month-bar').click()
-      await expect(page.locator('.van-popup .van-picker')).toBeVisible()
-    },
-  ],
-  [
-    'riding records: a month of rides',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/riding-order' })
-      await expect(page.locator('.van-skeleton')).toHaveCount(0)
-      await expect(page.getByTestId('ticket-amount').first()).toBeVisible()
-    },
-  ],
-  ['riding records: an empty month', (page) => emptyMonth(page, '#/riding-order', '暂无乘车记录')],
-  [
-    'card management: a usable card',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/card-manage' })
-      await expect(page.locator('.card-manage')).toHaveAttribute('data-status', '1')
-      await settled(page)
-    },
-  ],
-  [
-    'card management: the refund confirmation',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/card-manage' })
-      await expect(page.locator('.card-manage')).toHaveAttribute('data-status', '1')
-      await page.locator('.card-manage__actions .van-button').click()
-      await expect(page.locator('.van-dialog')).toBeVisible()
-    },
-  ],
-  [
-    'card management: refund under way',
-    async (page) => {
-      await openModule(page, 'ride_code', { scenario: 'status-2', hash: '#/card-manage' })
-      await expect(page.locator('.card-manage')).toHaveAttribute('data-status', '2')
-      await settled(page)
-    },
-  ],
-  [
-    'agreement page in its frame',
-    async (page) => {
-      await openModule(page, 'ride_code', { hash: '#/web-page' })
-      await expect(page.locator('iframe')).toBeVisible()
-    },
-  ],
-  ['chat: welcome', (page) => openChat(page)],
-  ['chat: an answer with a table', (page) => ask(page, '#fixture:table', 'table')],
-  ['chat: an answer with a chart', (page) => ask(page, '#fixture:chart', 'canvas')],
-  ['chat: an answer with formulas, one broken', (page) => ask(page, '#fixture:formula', '.katex')],
-  ['chat: an answer with SQL and its copy button', (page) => ask(page, '#fixture:sql', '.copy-btn')],
-  [
-    'notice: a page of notices',
-    async (page) => {
-      await openModule(page, 'notice')
-      await expect(page.locator('.notice-info__row').first()).toBeVisible()
-    },
-  ],
-  [
-    'notice: no notices',
-    async (page) => {
-      await openModule(page, 'notice', { params: { noticeTotal: '0' } })
-      await expect(page.locator('.notice-info')).toBeVisible()
-    },
-  ],
-  [
-    'notice: a failed load',
-    async (page) => {
-      await openModule(page, 'notice', { params: { noticeFault: 'http-500' } })
-      await expect(page.locator('.notice-info')).toBeVisible()
-    },
-  ],
-  [
-    'load-failure page',
-    async (page) => {
-      await page.goto('/host_data/error.html')
-      await expect(page.locator('body')).toBeVisible()
-    },
-  ],
+    ready: '.van-dialog',
+  },
+  {
+    name: 'card management: refund under way',
+    open: { scenario: 'status-2', hash: '#/card-manage' },
+    ready: '.card-manage[data-status="2"]',
+  },
+  { name: 'agreement page in its frame', open: { hash: '#/web-page' }, ready: 'iframe' },
+  { name: 'chat: welcome', module: 'service_chat', ready: '.chat__bubble--welcome' },
+  {
+    name: 'chat: an answer with a table',
+    module: 'service_chat',
+    act: asking('#fixture:table'),
+    ready: '#mountNode1 table',
+  },
+  {
+    name: 'chat: an answer with a chart',
+    module: 'service_chat',
+    act: asking('#fixture:chart'),
+    ready: '#mountNode1 canvas',
+  },
+  {
+    name: 'chat: an answer with formulas, one broken',
+    module: 'service_chat',
+    act: asking('#fixture:formula'),
+    ready: '#mountNode1 .katex',
+  },
+  {
+    name: 'chat: an answer with SQL and its copy button',
+    module: 'service_chat',
+    act: asking('#fixture:sql'),
+    ready: '#mountNode1 .copy-btn',
+  },
+  { name: 'notice: a page of notices', module: 'notice', ready: '.notice-info__row' },
+  { name: 'notice: no notices', module: 'notice', open: { params: { noticeTotal: '0' } }, ready: '.notice-info' },
+  {
+    name: 'notice: a failed load',
+    module: 'notice',
+    open: { params: { noticeFault: 'http-500' } },
+    ready: '.notice-info',
+  },
+  { name: 'load-failure page', address: '/host_data/error.html', ready: '.error-page__button' },
 ]
 
 test.describe('no serious or critical WCAG 2.1 AA violation', () => {
-  for (const [name, reach] of states) {
-    test(name, async ({ page }) => {
-      await reach(page)
+  for (const state of states) {
+    test(state.name, async ({ page }) => {
+      if (state.address) await page.goto(state.address)
+      else if (state.module === 'service_chat') await openChat(page)
+      else await openModule(page, state.module ?? 'ride_code', state.open)
+      await state.act?.(page)
+      await expect(page.locator(state.ready).first()).toBeVisible()
+      if (state.veilGone !== false && (state.module ?? 'ride_code') === 'ride_code') await settled(page)
       expect(await seriousViolations(page)).toEqual([])
     })
   }
@@ -394,7 +360,9 @@ test.describe('at 200% text on a 375 × 667 screen', () => {
   })
 
   test('an answer with a table keeps its text whole', async ({ page }, testInfo) => {
-    await ask(page, '#fixture:table', 'table')
+    await openChat(page)
+    await asking('#fixture:table')(page)
+    await expect(page.locator('#mountNode1 table')).toBeVisible()
     await zoomText(page)
     // The conversation scrolls inside the screen: one picture from the answer's start, one at its end.
     const answer = page.locator('#mountNode1')
@@ -404,4 +372,20 @@ test.describe('at 200% text on a 375 × 667 screen', () => {
     await picture(page, 'answer-200-percent-text-end', testInfo)
     expect(await clippedText(page)).toEqual([])
   })
+})
+
+test('with motion turned off the bar does not glide and the spinner turns slowly', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await openModule(page, 'ride_code', { latency: 400 })
+  const motion = (selector: string, property: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)
+  await expect(page.locator('.loading-layer__spinner')).toBeVisible()
+  expect(await motion('.loading-layer__spinner', 'animation-duration')).toBe('3s')
+  await expect(page.locator('.discount-panel__fill')).toBeVisible()
+  expect(await motion('.discount-panel__fill', 'transition-duration')).toBe('0s')
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
+  expect(await motion('.discount-panel__fill', 'transition-duration')).toBe('0.3s')
 })
