@@ -184,6 +184,12 @@ function hasSupportsNotFallback(root: Root, declaration: Declaration): boolean {
 
 export const STYLE_EXCEPTIONS: StyleException[] = [
   {
+    feature: 'caniuse:prefers-reduced-motion',
+    why: 'a block that only takes motion away for riders who ask for less; an engine that ignores the query keeps the full motion, which works',
+    applies: (node) =>
+      node.type === 'atrule' && /^\(\s*prefers-reduced-motion\s*:\s*reduce\s*\)$/.test((node as AtRule).params),
+  },
+  {
     feature: 'caniuse:css-overflow',
     why: 'caniuse marks `overflow` partial for `clip` and the two-value form; a single keyword of CSS 2 is read everywhere',
     applies: (node) => /^(visible|hidden|scroll|auto)$/.test(declarationOf(node)?.value ?? ''),
