@@ -1,5 +1,9 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
-import { Button, Space, Skeleton, Icon, Loading } from 'vant'
+// Each control from its own module: the kit's index would tie every control to the first screen.
+import { Button } from 'vant/es/button'
+import { Skeleton } from 'vant/es/skeleton'
+import { Icon } from 'vant/es/icon'
+import { Loading } from 'vant/es/loading'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -23,7 +27,7 @@ type Loader = () => Promise<Component>
  */
 export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
   ['van-button', Button],
-  ['van-space', Space],
+  ['van-space', () => import('vant/es/space').then((module) => module.Space)],
   ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
   ['van-skeleton', Skeleton],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],

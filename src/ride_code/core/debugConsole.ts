@@ -62,11 +62,17 @@ const loadDebugConsole = lazy(() => import('vconsole'))
 
 /**
  * Created on every start. It is a large script that builds its own panels, so it is fetched and
- * created once the first screen is up and the page is idle: the ride code never waits for it.
- * What is said before then is recorded from this call on and replayed into it.
+ * created once `after` has settled (the first code is drawn), the page has loaded and is idle: the
+ * ride code never waits for it. What is said before then is recorded from this call on and
+ * replayed into it.
  */
-export function startDebugConsole(recording: ConsoleRecording = recordConsole()): Promise<void> {
-  return new Promise<void>((resolve) => whenIdleAfterLoad(resolve))
+export function startDebugConsole(
+  after: Promise<unknown> = Promise.resolve(),
+  recording: ConsoleRecording = recordConsole(),
+): Promise<void> {
+  return after
+    .catch(() => undefined)
+    .then(() => new Promise<void>((resolve) => whenIdleAfterLoad(resolve)))
     .then(() => loadDebugConsole())
     .then(
       ({ default: VConsole }) => {
