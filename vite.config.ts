@@ -1,11 +1,20 @@
 import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { chunkContents } from './build/chunkContents'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
+import { firstScreenChunk } from './build/firstScreen'
 import { localFonts } from './build/localFonts'
 import { distDir, projectRoot, srcDir } from './paths'
 
 export const MODULES = ['ride_code', 'service_chat', 'notice', 'bridge_check'] as const
 export type ModuleName = (typeof MODULES)[number]
+
+/**
+ * The ride code's first code: the app and the home screen in one chunk beside the small entry,
+ * and the encoder, all requested with the entry.
+ */
+const RIDE_CODE_FIRST_SCREEN = ['app.ts', 'home/HomeView.vue']
+const RIDE_CODE_PRELOAD = [...RIDE_CODE_FIRST_SCREEN, 'home/rideCode.ts']
 
 /**
  * The configuration of one module's build: `scripts/build.ts` builds each module on its own into
@@ -22,7 +31,13 @@ export function moduleConfig(module?: ModuleName): UserConfig {
     base: './',
     publicDir: false,
     envDir: projectRoot,
-    plugins: [vue(), fileProtocolLoader(), ...localFonts()],
+    plugins: [
+      vue(),
+      ...fileProtocolLoader(module === 'ride_code' ? { preload: RIDE_CODE_PRELOAD, bootInHead: true } : {}),
+      ...localFonts(),
+      // Beside the manifest, for the benchmark's table of what each package adds.
+      ...(process.env.BUILD_MANIFEST === '1' ? [chunkContents()] : []),
+    ],
     resolve: { alias: { '@': srcDir } },
     // Every component here, the kit's included, is written with `setup`; dropping the options API
     // and the devtools hooks keeps the framework part of each first screen small.
@@ -47,6 +62,10 @@ export function moduleConfig(module?: ModuleName): UserConfig {
       chunkSizeWarningLimit: 600,
       rollupOptions: {
         input,
+        output:
+          module === 'ride_code'
+            ? { manualChunks: firstScreenChunk('home', 'start', RIDE_CODE_FIRST_SCREEN) }
+            : undefined,
         onwarn(warning, warn) {
           // The debug console ships prebuilt with an eval of its own; nothing to act on here.
           if (warning.code === 'EVAL' && warning.id?.includes('vconsole')) return

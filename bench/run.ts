@@ -10,6 +10,7 @@ import { benchResultsDir as resultsDir, projectRoot } from '../paths'
 import { startDevServer } from '../dev/server'
 import { measureSizes, type ModuleSizes } from './sizes'
 import { measureTimeToFirstCode, type FirstCodeTimes } from './firstCode'
+import { printFirstCode, printFirstScreenPackages } from './firstCodeTable'
 import { measureStreamingRender, type StreamingFigures } from './streaming'
 
 const referenceDir = join(resultsDir, 'reference')
@@ -84,26 +85,8 @@ async function main(): Promise<void> {
       `${kib(size.fonts)} in ${size.fontFiles}`,
     ]),
   )
-  printTable(
-    `Time to first ride code (CPU slowed ${firstCode.cpuSlowdown}x, host answering at once, median of ${firstCode.loads} loads)`,
-    ['page', 'median', 'min', 'max', 'ratio to reference'],
-    [
-      [
-        'ride-code module',
-        ms(firstCode.module.median),
-        ms(firstCode.module.min),
-        ms(firstCode.module.max),
-        `${(firstCode.module.median / firstCode.reference.median).toFixed(2)}x (budget 3x)`,
-      ],
-      [
-        'plain-script reference',
-        ms(firstCode.reference.median),
-        ms(firstCode.reference.min),
-        ms(firstCode.reference.max),
-        '1.00x',
-      ],
-    ],
-  )
+  printFirstScreenPackages(sizes, printTable)
+  printFirstCode(firstCode, printTable)
   printTable(
     'Streaming render (pieces of 16 characters; source to sanitized HTML)',
     ['answer', 'pieces', 'ours total', 'ours worst', 'ours p95', 'naive total', 'naive / ours', 'identical HTML'],

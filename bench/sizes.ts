@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { CHUNK_CONTENTS_FILE } from '../build/chunkContents'
 
 export interface ModuleSizes {
   module: string
@@ -13,10 +14,15 @@ export interface ModuleSizes {
   fonts: number
   fontFiles: number
   firstScreenFiles: string[]
+  /** What each package adds to the first screen's script, gzip (each chunk's size shared out by rendered size). */
+  firstScreenPackages: Array<{ name: string; bytes: number }>
+  /** Chunks loaded with the first screen although it does not run them before its first answer (the encoder). */
+  withFirstScreenJs: number
 }
 
 interface ManifestChunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   imports?: string[]
@@ -27,6 +33,10 @@ interface ModulePlan {
   module: string
   /** Lazily loaded chunks that the first screen waits for (the route shown at start). */
   firstScreenSources: RegExp[]
+  /** Chunks, by name, that hold the first screen's code (the build groups it). */
+  firstScreenChunks?: string[]
+  /** Source files of chunks the page requests with the first screen, counted beside it. */
+  withFirstScreen?: RegExp[]
   jsBudget?: number
   cssBudget?: number
 }
@@ -37,7 +47,9 @@ export const plans: ModulePlan[] = [
   {
     module: 'ride_code',
     firstScreenSources: [/^home\/HomeView(-legacy)?\.vue$/],
-    jsBudget: 60 * KiB,
+    firstScreenChunks: ['home'],
+    withFirstScreen: [/^home\/rideCode(-legacy)?\.ts$/],
+    jsBudget: 56 * KiB,
     cssBudget: 35 * KiB,
   },
   { module: 'service_chat', firstScreenSources: [], jsBudget: 120 * KiB },
@@ -71,7 +83,12 @@ export function measureSizes(distDir: string): ModuleSizes[] {
       for (const imported of chunk.imports ?? []) visit(imported)
     }
     for (const [key, chunk] of Object.entries(manifest)) {
-      if (chunk.isEntry || plan.firstScreenSources.some((pattern) => pattern.test(chunk.src ?? ''))) visit(key)
+      if (
+        chunk.isEntry ||
+        plan.firstScreenSources.some((pattern) => pattern.test(chunk.src ?? '')) ||
+        plan.firstScreenChunks?.includes(chunk.name ?? '')
+      )
+        visit(key)
     }
     const assets = readdirSync(join(folder, 'assets')).map((name) => `assets/${name}`)
     // The one stylesheet per module is linked from the page itself.
@@ -82,11 +99,26 @@ export function measureSizes(distDir: string): ModuleSizes[] {
     const page = readFileSync(join(folder, 'index.html'), 'utf8')
     const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
     const inlineJs = gzipSync(Buffer.from(inlineScripts), { level: 9 }).length
+    const firstJs = first.filter((file) => file.endsWith('.js'))
+    const contentsFile = join(folder, CHUNK_CONTENTS_FILE)
+    const contents = existsSync(contentsFile)
+      ? (JSON.parse(readFileSync(contentsFile, 'utf8')) as Record<string, Record<string, number>>)
+      : {}
+    const packages = new Map<string, number>([['(module loader, in the page)', inlineJs]])
+    for (const file of firstJs) {
+      const rendered = Object.entries(contents[file] ?? {}).filter(([, length]) => length > 0)
+      const total = rendered.reduce((sum, [, length]) => sum + length, 0)
+      const size = gzipped(join(folder, file))
+      for (const [name, length] of rendered) packages.set(name, (packages.get(name) ?? 0) + (size * length) / total)
+    }
+    const withFirstScreen = Object.values(manifest)
+      .filter((chunk) => plan.withFirstScreen?.some((pattern) => pattern.test(chunk.src ?? '')))
+      .map((chunk) => chunk.file)
     const fonts = assets.filter((file) => ['.woff2', '.woff', '.ttf', '.eot'].includes(extname(file)))
     const lazy = assets.filter((file) => extname(file) === '.js' && !firstScreen.has(file))
     return {
       module: plan.module,
-      firstScreenJs: inlineJs + sizeOf(first.filter((file) => file.endsWith('.js'))),
+      firstScreenJs: inlineJs + sizeOf(firstJs),
       firstScreenCss: sizeOf(first.filter((file) => file.endsWith('.css'))),
       jsBudget: plan.jsBudget,
       cssBudget: plan.cssBudget,
@@ -95,6 +127,10 @@ export function measureSizes(distDir: string): ModuleSizes[] {
       fonts: fonts.reduce((sum, file) => sum + readFileSync(join(folder, file)).length, 0),
       fontFiles: fonts.length,
       firstScreenFiles: first,
+      firstScreenPackages: [...packages]
+        .map(([name, bytes]) => ({ name, bytes: Math.round(bytes) }))
+        .sort((a, b) => b.bytes - a.bytes),
+      withFirstScreenJs: sizeOf(withFirstScreen),
     }
   })
 }

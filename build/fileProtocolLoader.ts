@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
+import { firstScreenPreloads } from './firstScreen'
 
 const require = createRequire(import.meta.url)
 
@@ -21,35 +22,81 @@ function loaderSource(): string {
   // SystemJS marks scripts crossorigin unless they share location.origin, which is "null" on file://.
   const sameFolderScripts =
     'System.constructor.prototype.createScript=function(u){var s=document.createElement("script");s.async=true;s.src=u;return s};'
-  return `${systemjs.trim()}\n${sameFolderScripts}`
+  // The loader keeps a chunk that failed to arrive, and every module waiting on it, as failed for
+  // good. An import that fails forgets them, so that the next import of the chunk fetches it anew.
+  const forgetFailedLoads =
+    'System.constructor.prototype.import=(function(i){return function(){var l=this;return i.apply(l,arguments).catch(function(e){' +
+    'var r=Object.getOwnPropertySymbols(l).map(function(k){return l[k]}).concat(l["@"]).filter(Boolean)[0]||{};' +
+    'for(var d in r)if(r[d].er||(r[d].e===null&&r[d].C!==r[d].n))delete r[d];throw e})}})(System.constructor.prototype.import);'
+  return `${systemjs.trim()}\n${sameFolderScripts}\n${forgetFailedLoads}`
 }
 
-export function fileProtocolLoader(): Plugin {
-  return {
-    name: 'file-protocol-loader',
-    apply: 'build',
-    config() {
-      return {
-        build: {
-          modulePreload: false,
-          rollupOptions: { output: { format: 'system' } },
-        },
-      }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/
-        const match = entryScript.exec(html)
-        if (!match || !context.bundle) return html
-        const entry = match[1]
-        // Booted at the end of the body, so the mount element exists whatever order the chunks arrive in.
-        const boot = `<script>${loaderSource()}</script>\n    <script>System.import('${entry}')</script>\n  `
-        return html
-          .replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, '')
-          .replace(/ crossorigin(?=[\s>])/g, '')
-          .replace('</body>', () => `${boot}</body>`)
+export interface FileProtocolLoaderOptions {
+  /**
+   * Sources (paths under the module's folder) whose chunks the first screen needs although they are
+   * loaded with `import()`. The page asks for them, and for the entry's own imports, together with
+   * the entry, so that no chunk waits for the one that imports it.
+   */
+  preload?: readonly string[]
+  /**
+   * Boot from the head, before the stylesheet: a script after a stylesheet waits for it, which on a
+   * slow network puts the whole stylesheet before the first chunk is asked for. The entry must
+   * then wait for the document itself before it mounts.
+   */
+  bootInHead?: boolean
+}
+
+/** The bundler's wrapper of `import()`, as the bundler names it. */
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js'
+
+export function fileProtocolLoader({ preload = [], bootInHead = false }: FileProtocolLoaderOptions = {}): Plugin[] {
+  return [
+    {
+      // The bundler wraps every `import()` in a helper that would add preload links (with
+      // `crossorigin`, which file:// refuses) for the chunk's imports. Module preloading is off and
+      // the loader's dependency cache does that work, so the wrapper is only the import itself.
+      name: 'file-protocol-loader:plain-import',
+      apply: 'build',
+      enforce: 'pre',
+      load(id) {
+        return id === PRELOAD_HELPER_ID ? 'export const __vitePreload = (load) => load()' : undefined
       },
     },
-  }
+    {
+      name: 'file-protocol-loader',
+      apply: 'build',
+      config() {
+        return {
+          build: {
+            modulePreload: false,
+            rollupOptions: { output: { format: 'system' } },
+          },
+        }
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, context) {
+          const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+          const match = entryScript.exec(html)
+          if (!match || !context.bundle) return html
+          const entry = match[1]
+          // The loader's dependency cache: the listed chunks are requested as soon as the entry is.
+          const preloads = firstScreenPreloads(context.bundle, entry.replace(/^\.\//, ''), preload)
+          const importMap = preloads.length
+            ? `<script type="systemjs-importmap">${JSON.stringify({ depcache: { [entry]: preloads } })}</script>\n    `
+            : ''
+          const boot = `${importMap}<script>${loaderSource()}</script>\n    <script>System.import('${entry}')</script>\n  `
+          const page = html
+            .replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, '')
+            .replace(/ crossorigin(?=[\s>])/g, '')
+          if (bootInHead) {
+            const stylesheet = /<link rel="stylesheet"[^>]*>/.exec(page)
+            if (stylesheet) return page.replace(stylesheet[0], () => `${boot}  ${stylesheet[0]}`)
+          }
+          // Booted at the end of the body, so the mount element exists whatever order the chunks arrive in.
+          return page.replace('</body>', () => `${boot}</body>`)
+        },
+      },
+    },
+  ]
 }

@@ -30,6 +30,9 @@ function inlineParts(page: string, tag: 'script' | 'style'): Array<{ text: strin
   const pattern = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi')
   for (const match of page.matchAll(pattern)) {
     if (/\ssrc=/.test(match[1] ?? '')) continue
+    // Data blocks (the module loader's import map is JSON) are not run by the web view.
+    const type = /\stype="([^"]*)"/.exec(match[1] ?? '')?.[1]
+    if (tag === 'script' && type && !/^(text\/javascript|module)$/i.test(type)) continue
     const start = (match.index ?? 0) + match[0].indexOf('>') + 1
     parts.push({ text: match[2], lineOffset: lineOf(page, start) })
   }

@@ -1,25 +1,40 @@
-import { createApp } from 'vue'
-import { bridgeKey, bridgeSettings, createWebViewBridge, type BridgeClient } from '@/bridge'
-import App from './core/App.vue'
-import { RIDER_METHODS } from './core/Constants'
-import { installControls } from './core/controls'
+/*
+ * The entry, kept small: the card query leaves from here while the framework and the home screen
+ * (asked for by the page together with this chunk) are still arriving and starting. The home
+ * screen then receives that answer as the answer to its own first card query.
+ */
+import { withEarlyCall } from '@/bridge/earlyCall'
+import { bridgeSettings } from '@/bridge/settings'
+import type { BridgeClient } from '@/bridge/types'
+import { createWebViewBridge } from '@/bridge/webViewBridge'
+import { CardServiceMethod, RIDER_METHODS } from './core/Constants'
 import { startDebugConsole } from './core/debugConsole'
-import { createRideCodeRouter } from './core/router'
-import { routes } from './routes'
-import './core/theme.css'
+import { afterFirstScreen, startsAtHome } from './core/firstScreen'
 
-// First, so that the debug console hears everything the start-up says.
-startDebugConsole()
-// The loading state is created by App's setup (provideLoading), once for the whole module.
-const router = createRideCodeRouter(routes)
-const app = createApp(App)
-installControls(app)
+// First, so that the debug console hears everything the start-up says. Its large script is
+// fetched only once the first code is drawn, so it never competes with it.
+void startDebugConsole(afterFirstScreen())
+markTime('ride-code:entry')
+
 // The web view's bridge, created on the first card call (the wait for a late host starts then).
 // Rider methods may keep the rider in a native screen for minutes: they are never failed as slow.
-let bridge: BridgeClient | undefined
-app.provide(bridgeKey, {
+let webView: BridgeClient | undefined
+const bridge: BridgeClient = {
   call: (...call) =>
-    (bridge ??= createWebViewBridge({ ...bridgeSettings(), riderMethods: RIDER_METHODS })).call(...call),
-})
-app.use(router)
-app.mount('#app')
+    (webView ??= createWebViewBridge({ ...bridgeSettings(), riderMethods: RIDER_METHODS })).call(...call),
+}
+
+// Only the home screen asks for the card first; any other first screen keeps its own order of calls.
+const client = startsAtHome(location.hash) ? withEarlyCall(bridge, CardServiceMethod.TOLVA_CARD_QUERY, '') : bridge
+
+import('./app')
+  .then(({ startApp }) => {
+    markTime('ride-code:app')
+    startApp(client)
+  })
+  .catch((error: unknown) => console.error('the ride code did not start', error))
+
+/** A named moment of the start-up, for the benchmark's breakdown (where the page keeps such marks). */
+function markTime(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name)
+}

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
-import { Button, Space, Skeleton, Icon, Loading } from 'vant'
+// Each control from its own module: the kit's index would tie every control to the first screen.
+import { Icon } from 'vant/es/icon'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -22,16 +23,16 @@ type Loader = () => Promise<Component>
  * fetched the first time a screen uses them, which keeps the ride code's first screen small.
  */
 export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
-  ['van-button', Button],
-  ['van-space', Space],
+  ['van-button', () => import('vant/es/button').then((module) => module.Button)],
+  ['van-space', () => import('vant/es/space').then((module) => module.Space)],
   ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
-  ['van-skeleton', Skeleton],
+  ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
   ['van-icon', Icon],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
-  ['van-loading', Loading],
+  ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],
   ['van-date-picker', () => import('vant/es/date-picker').then((module) => module.DatePicker)],
   ['van-popup', () => import('vant/es/popup').then((module) => module.Popup)],
 ]

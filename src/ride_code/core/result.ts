@@ -1,4 +1,4 @@
-import { normalizeAnswer } from '@/bridge'
+import { normalizeAnswer } from '@/bridge/webViewBridge'
 
 /** Shown when the host answers with something that is neither of its two forms. */
 export const GENERIC_FAILURE_MESSAGE = '服务异常，请稍后重试'

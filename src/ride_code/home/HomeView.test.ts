@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
+import { withEarlyCall } from '@/bridge/earlyCall'
 import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/scripted'
 import { settle } from '../card/screenTestKit'
 import { announceCardChanged } from '../core/cardService'
@@ -12,8 +13,22 @@ import { CACHED_SCREENS } from '../core/router'
 import HomeView from './HomeView.vue'
 
 // The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
+// `failures` makes the next loads of the encoder's chunk fail, as on a flaky network.
+const encoderChunk = vi.hoisted(() => ({ failures: 0 }))
 vi.mock('./rideCodeLoader', () => ({
-  loadRideCode: async () => ({ ...(await import('./rideCode')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }),
+  loadRideCode: async () => {
+    if (encoderChunk.failures > 0) {
+      encoderChunk.failures -= 1
+      throw new Error('the chunk did not load')
+    }
+    return { ...(await import('./rideCode')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }
+  },
+}))
+// Dialogs are recorded rather than drawn, so two runs of the screen can be compared by what they told.
+const dialogs = vi.hoisted(() => [] as string[])
+vi.mock('../core/dialog', () => ({
+  showDialog: async (options: { message?: string }) => void dialogs.push(String(options.message)),
+  showConfirmDialog: async () => undefined,
 }))
 
 const usableCard = JSON.stringify({ card_no: '3100 0086', balance: 2350, status: '1' })
@@ -61,6 +76,8 @@ async function mountHome(bridge: BridgeClient) {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  encoderChunk.failures = 0
+  dialogs.length = 0
   localStorage.clear()
   document.body.innerHTML = ''
 })
@@ -143,5 +160,75 @@ describe('HomeView', () => {
     expect(
       methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2),
     ).toEqual(['tolvaCardQuery', 'tolvaCumuInfoQuery'])
+  })
+
+  it('should keep the failed picture tappable when the encoder does not load, and draw the code on a tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // Both the fetch at the screen's start and the one for the drawing fail.
+    encoderChunk.failures = 2
+    const { host, methods } = scriptedHost(drawableCode)
+    const wrapper = await mountHome(host.client)
+    const image = wrapper.get('#qrcodeImage')
+    await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('failed'))
+    expect(image.isVisible()).toBe(true)
+    methods.length = 0
+    await image.trigger('click')
+    await vi.waitFor(() => expect(image.attributes('data-picture')).toBe('code'))
+    expect(methods).toEqual(['generateQrCode', 'tolvaCumuInfoQuery'])
+  })
+})
+
+/**
+ * What the rider and the host see of one start of the home screen: its state once every call has
+ * been answered, the dialogs it told, and the calls in the order the host received them.
+ */
+async function firstLoad(
+  bridgeOf: (host: ReturnType<typeof scriptedHost>['host']) => BridgeClient,
+  script: Record<string, string>,
+  twice = false,
+) {
+  const { host, methods } = scriptedHost(script)
+  host.faults.answerTwice = twice
+  const bridge = bridgeOf(host)
+  // An early answer is in before the screen exists.
+  await settle()
+  const wrapper = await mountHome(bridge)
+  await vi.waitFor(() => expect(loading!.globalLoading.value).toBe(false))
+  await settle()
+  const seen = {
+    skeleton: wrapper.find('.home-view__skeleton').exists(),
+    cardView: wrapper.find('.ride-card').exists(),
+    openCardView: wrapper.find('.open-card').exists(),
+    picture: wrapper.find('#qrcodeImage').exists() ? wrapper.get('#qrcodeImage').attributes('data-picture') : null,
+    mask: wrapper.find('.ride-card__mask').exists() && wrapper.get('.ride-card__mask').isVisible(),
+    maskText: wrapper.find('.ride-card__mask-text').exists() ? wrapper.get('.ride-card__mask-text').text() : null,
+    dialogs: [...dialogs],
+    methods,
+  }
+  wrapper.unmount()
+  dialogs.length = 0
+  localStorage.clear()
+  return seen
+}
+
+describe('HomeView with the card query sent before it was created', () => {
+  const webView = (host: ReturnType<typeof scriptedHost>['host']) =>
+    createWebViewBridge({ window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout } })
+
+  it.each([
+    ['fails', { tolvaCardQuery: '9999:系统繁忙，请稍后重试' }, false],
+    ['is answered twice', drawableCode, true],
+    ['is answered before the screen mounts', drawableCode, false],
+    [
+      'finds a frozen card',
+      { tolvaCardQuery: JSON.stringify({ card_no: '3100 0086', balance: 0, status: '3' }) },
+      false,
+    ],
+  ])('behaves as a late one when it %s', async (_name, script, twice) => {
+    const late = await firstLoad(webView, script, twice)
+    const early = await firstLoad((host) => withEarlyCall(webView(host), 'tolvaCardQuery', ''), script, twice)
+    expect(early).toEqual(late)
+    // The run is one of the screen's real outcomes, not an empty page on both sides.
+    expect(late.skeleton ? late.dialogs.length : late.methods.length).toBeGreaterThan(0)
   })
 })
