@@ -174,7 +174,7 @@ export function createIncrementalRenderer(
         return full(source, state)
       }
       state.rawHtml += rawHtml
-      if (!wholePostrender) state.html += sanitizeHtml(rawHtml, options.xhtmlOut)
+      if (!wholePostrender) state.html += sanitizeHtml(rawHtml, options.xhtmlOut, context)
       state.charts = state.charts.concat(settledEnv.charts ?? [])
       state.offset += starts[blocks[boundary].line]
       unsettled = tokens.slice(blocks[boundary].index)
@@ -189,8 +189,8 @@ export function createIncrementalRenderer(
       return full(source, state)
     }
     const html = wholePostrender
-      ? sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut)
-      : state.html + sanitizeHtml(tailHtml, options.xhtmlOut)
+      ? sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut, context)
+      : state.html + sanitizeHtml(tailHtml, options.xhtmlOut, context)
     return { html, tocHtml: null, charts: state.charts.concat(tailEnv.charts ?? []) }
   }
 

@@ -75,6 +75,18 @@ describe('formulas', () => {
       expect(page.textContent).toContain('tail')
     })
 
+    it.each([
+      ['a display formula still being typed', 'before\n\n$$\n\\frac{a}{b', '$$\n\\frac{a}{b', ''],
+      ['an unclosed \\[ before more text', '\\[\nx^2\n\nrest *b*', '\\[\nx^2', 'rest b'],
+      ['an unclosed $$ on the last line', 'see\n\n$$ x +', '$$ x +', ''],
+    ])('should show %s as its source text, not as an error, and render what follows', (_case, source, pending, after) => {
+      const page = document.createElement('div')
+      page.innerHTML = renderMarkdown(source).html
+      expect(page.querySelector('.katex-error, .katex')).toBeNull()
+      expect(page.querySelector(`.${FORMULA_PENDING_CLASS}`)?.textContent).toBe(pending)
+      if (after) expect(page.querySelector('.formula-pending + p')?.textContent).toBe(after)
+    })
+
     it('should stop a formula whose macros expand without end', () => {
       const { html } = renderMarkdown('$\\def\\a{\\a\\a}\\a$ rest')
       expect(html).toContain('katex-error')
