@@ -51,6 +51,7 @@ export function renderMarkdown(
     }
   }
   html = sanitizeHtml(String(options.postrender(html) ?? ''), options.xhtmlOut, context)
-  const tocHtml = options.show && options.toc && env.tocHtml ? sanitizeHtml(env.tocHtml, options.xhtmlOut, context) : null
+  const tocHtml =
+    options.show && options.toc && env.tocHtml ? sanitizeHtml(env.tocHtml, options.xhtmlOut, context) : null
   return { html, tocHtml, charts: options.show ? (env.charts ?? []) : [] }
 }
