@@ -12,6 +12,13 @@ import { measureSizes, type ModuleSizes } from './sizes'
 import { measureTimeToFirstCode, type FirstCodeTimes } from './firstCode'
 import { printFirstCode, printFirstScreenPackages } from './firstCodeTable'
 import { measureStreamingRender, type StreamingFigures } from './streaming'
+import {
+  CPU_SLOWDOWN,
+  PIECE_CHARS,
+  PIECE_EVERY_MS,
+  measureStreamingInBrowser,
+  type BubbleFigures,
+} from './streamingBrowser'
 
 const referenceDir = join(resultsDir, 'reference')
 // A build of its own, with the manifest that tells which chunks each first screen needs.
@@ -41,6 +48,16 @@ async function buildReferencePage(): Promise<void> {
   })
 }
 
+const startedAt = Date.now()
+/** A line on what the bench is measuring now, with the time since it started. */
+function progress(line: string): void {
+  console.info(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] ${line}`)
+}
+
+function percent(value: number): string {
+  return `${(value * 100).toFixed(1)}%`
+}
+
 function printTable(title: string, header: string[], rows: string[][]): void {
   const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column].length)))
   const line = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`
@@ -51,6 +68,7 @@ function printTable(title: string, header: string[], rows: string[][]): void {
 }
 
 async function main(): Promise<void> {
+  progress('building the modules with a manifest')
   const built = spawnSync(
     process.execPath,
     [join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), join(projectRoot, 'scripts/build.ts'), '--mode', 'harness'],
@@ -62,15 +80,19 @@ async function main(): Promise<void> {
   )
   if (built.status !== 0) process.exit(built.status ?? 1)
   await buildReferencePage()
+  progress('sizes')
   const sizes: ModuleSizes[] = measureSizes(benchDist)
   const server = await startDevServer({ port, distDir: benchDist, folders: { '/bench-reference/': referenceDir } })
   let firstCode: FirstCodeTimes
   try {
+    progress('time to first ride code: module and reference page')
     firstCode = await measureTimeToFirstCode(server.origin)
   } finally {
     await server.close()
   }
-  const streaming: StreamingFigures[] = await measureStreamingRender()
+  const streaming: StreamingFigures[] = await measureStreamingRender(progress)
+  const bubbles: BubbleFigures[] = await measureStreamingInBrowser(progress)
+  progress('done')
 
   printTable(
     'Sizes (gzip; first screen = entry and what it loads before the first screen shows)',
@@ -89,14 +111,23 @@ async function main(): Promise<void> {
   printFirstCode(firstCode, printTable)
   printTable(
     'Streaming render (pieces of 16 characters; source to sanitized HTML)',
-    ['answer', 'pieces', 'ours total', 'ours worst', 'ours p95', 'naive total', 'naive / ours', 'identical HTML'],
+    [
+      'answer',
+      'pieces',
+      'ours total',
+      'ours worst',
+      'ours p95',
+      'naive total (sampled)',
+      'naive / ours',
+      'identical HTML',
+    ],
     streaming.map((figure) => [
       kib(figure.answerBytes),
       String(figure.pieces),
       ms(figure.ours.total),
       ms(figure.ours.worst),
       ms(figure.ours.p95),
-      ms(figure.naive.total),
+      `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
       `${(figure.naive.total / figure.ours.total).toFixed(1)}x`,
       figure.identical ? 'yes' : 'NO',
     ]),
@@ -106,9 +137,47 @@ async function main(): Promise<void> {
       `\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`,
     )
   }
+  printTable(
+    `Streaming in the browser (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${PIECE_CHARS} characters every ${PIECE_EVERY_MS} ms)`,
+    [
+      'answer',
+      'bubble',
+      'stream',
+      'busy',
+      'busy share',
+      'style + layout',
+      'longest task',
+      'renderings',
+      'first block and selection kept',
+      'DOM = full render',
+    ],
+    bubbles.map((figure) => [
+      kib(figure.answerBytes),
+      figure.mode === 'ours' ? 'ours (block patching)' : 'naive (v-html per piece)',
+      ms(figure.streamMs),
+      ms(figure.busyMs),
+      `${percent(figure.busyMs / figure.streamMs)}${figure.mode === 'ours' && figure.answerBytes < 30_000 ? ` ${figure.busyMs / figure.streamMs <= 0.3 ? 'ok' : 'OVER'} (budget 30%)` : ''}`,
+      ms(figure.styleLayoutMs),
+      figure.longestTaskMs > 0 ? ms(figure.longestTaskMs) : 'none of 50 ms',
+      String(figure.renderings),
+      figure.firstBlockKept && figure.selectionKept ? 'yes' : 'NO',
+      figure.sameAsFullRendering ? 'yes' : 'NO',
+    ]),
+  )
+  const ours = bubbles.filter((figure) => figure.mode === 'ours')
+  if (ours.length === 2) {
+    const growth = ours[1].busyMs / ours[0].busyMs
+    const longest = Math.max(ours[0].longestTaskMs)
+    console.info(
+      `\nbusy time of ours from ${kib(ours[0].answerBytes)} to ${kib(ours[1].answerBytes)}: ${growth.toFixed(2)}x (budget 2.1x) ${growth <= 2.1 ? 'ok' : 'OVER'}; longest task at ${kib(ours[0].answerBytes)}: ${longest > 0 ? ms(longest) : 'none of 50 ms'} (budget 50 ms) ${longest <= 50 ? 'ok' : 'OVER'}`,
+    )
+  }
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')
-  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), sizes, firstCode, streaming }, null, 2))
+  writeFileSync(
+    file,
+    JSON.stringify({ at: new Date().toISOString(), sizes, firstCode, streaming, streamingInBrowser: bubbles }, null, 2),
+  )
   console.info(`\nwritten to ${file}`)
 }
 

@@ -3,6 +3,8 @@
  * streams it. "ours" is the incremental renderer behind `MarkdownView` (source to sanitized HTML
  * per piece); "naive" renders the whole answer again at every piece with the same plug-ins. Both
  * run in the same process, on a DOM from jsdom for the sanitizer, with the typesetter loaded.
+ * The naive path costs a whole rendering per piece, minutes at 40 KB: it is timed at every k-th
+ * piece only (spread over the whole answer) and its total estimated from those samples.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,12 +21,17 @@ export interface StreamingFigures {
   answerBytes: number
   pieces: number
   ours: PieceTimes
+  /** Estimated from the sampled pieces: the total scaled to every piece. */
   naive: PieceTimes
+  /** The naive path was timed at every `naiveEvery`-th piece. */
+  naiveEvery: number
   identical: boolean
 }
 
 const PIECE = 16
 const WARM_UP_NAIVE_PIECES = 150
+/** About this many pieces of each answer are rendered the naive way. */
+const NAIVE_SAMPLES = 100
 const ANSWERS = ['answer-20k.md', 'answer-40k.md']
 // The options the chat screen passes to each answer view.
 const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
@@ -69,10 +76,17 @@ function streamOurs(prefixes: string[], incremental: Incremental): { times: numb
   return { times, html }
 }
 
-function streamNaive(prefixes: string[], renderer: Renderer, ours: string[]): { times: number[]; identical: boolean } {
+function streamNaive(
+  prefixes: string[],
+  renderer: Renderer,
+  ours: string[],
+  every = 1,
+): { times: number[]; identical: boolean } {
   const times: number[] = []
   let identical = true
   prefixes.forEach((prefix, index) => {
+    // The last piece is always among the samples: it is the whole answer.
+    if (index % every !== every - 1 && index !== prefixes.length - 1) return
     const start = performance.now()
     const result = renderer.renderMarkdown(prefix, CHAT_OPTIONS, { documentId: 'answer1' })
     times.push(performance.now() - start)
@@ -81,7 +95,7 @@ function streamNaive(prefixes: string[], renderer: Renderer, ours: string[]): { 
   return { times, identical }
 }
 
-export async function measureStreamingRender(): Promise<StreamingFigures[]> {
+export async function measureStreamingRender(progress: (line: string) => void): Promise<StreamingFigures[]> {
   await installDom()
   const math = await import('../src/service_chat/markdown/plugins/math')
   await math.loadFormulaTypesetter()
@@ -94,15 +108,21 @@ export async function measureStreamingRender(): Promise<StreamingFigures[]> {
   const warmUp = prefixesOf(answers[0])
   streamNaive(warmUp.slice(0, WARM_UP_NAIVE_PIECES), renderer, streamOurs(warmUp, incremental).html)
 
-  return answers.map((text) => {
+  return answers.map((text, index) => {
     const prefixes = prefixesOf(text)
+    const kib = (Buffer.byteLength(text, 'utf8') / 1024).toFixed(1)
+    progress(`streaming render: ours, ${kib} KiB, ${prefixes.length} pieces (answer ${index + 1} of ${answers.length})`)
     const ours = streamOurs(prefixes, incremental)
-    const naive = streamNaive(prefixes, renderer, ours.html)
+    const every = Math.max(1, Math.ceil(prefixes.length / NAIVE_SAMPLES))
+    progress(`streaming render: naive, ${kib} KiB, every ${every}th piece (answer ${index + 1} of ${answers.length})`)
+    const naive = streamNaive(prefixes, renderer, ours.html, every)
+    const sampled = summarize(naive.times)
     return {
       answerBytes: Buffer.byteLength(text, 'utf8'),
       pieces: prefixes.length,
       ours: summarize(ours.times),
-      naive: summarize(naive.times),
+      naive: { ...sampled, total: (sampled.total / naive.times.length) * prefixes.length },
+      naiveEvery: every,
       identical: naive.identical,
     }
   })

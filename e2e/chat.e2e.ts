@@ -93,7 +93,7 @@ test.describe('customer-service chat', () => {
     await page.screenshot({ path: testInfo.outputPath('chat-finished.png') })
   })
 
-  test('the answer grows piece by piece: "您", then "您好"', async ({ page }) => {
+  test('the answer grows piece by piece from "您", each state the start of the next', async ({ page }) => {
     await openChat(page)
     await page.evaluate(() => {
       const seen: string[] = ((window as unknown as { __answerTexts: string[] }).__answerTexts = [])
@@ -105,8 +105,10 @@ test.describe('customer-service chat', () => {
     await ask(page, '你好')
     await idle(page)
     const texts = await page.evaluate(() => (window as unknown as { __answerTexts: string[] }).__answerTexts)
-    expect(texts.slice(0, 2)).toEqual(['您', '您好'])
+    // Pieces that arrive within one frame are rendered together, so not every piece is a state of its own.
+    expect(texts[0]).toBe('您')
     expect(texts.length).toBeGreaterThan(3)
+    for (let index = 1; index < texts.length; index++) expect(texts[index].startsWith(texts[index - 1])).toBe(true)
   })
 
   test('a stream broken after some pieces ends with those pieces followed by the failure text', async ({ page }) => {

@@ -38,7 +38,7 @@ test.describe('answer renderer in the chat', () => {
   }, testInfo) => {
     await openChat(page)
     await ask(page, '#fixture:chart')
-    const box = answerBubble(page).locator('#chat-chart-ridership')
+    const box = answerBubble(page).locator('[id$="-ridership"]')
     await expect(box.locator('canvas')).toHaveCount(1)
     await expect(answerBubble(page)).toContainText('错峰出行')
     // The last render draws its charts 100 ms after it; only time shows that it drew no second one.
@@ -54,7 +54,7 @@ test.describe('answer renderer in the chat', () => {
     expect(size.height).toBe(260)
     expect(size.width).toBe(Math.min(320, size.room))
     expect(await page.evaluate(() => window.__markdownCharts?.())).toEqual([
-      { id: 'chat-chart-ridership', connected: true },
+      { id: 'chat-chart-answer1-ridership', connected: true },
     ])
     // Some of the canvas is painted: bars are drawn in the series colour.
     const painted = await box.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -203,6 +203,6 @@ test('streaming a long chart answer in 500 pieces leaves one live chart for its 
   expect(samples.some((sample) => sample.length === 1)).toBe(true)
   for (const sample of samples) expect(sample.length).toBeLessThanOrEqual(1)
   for (const sample of samples) for (const chart of sample) expect(chart.connected).toBe(true)
-  expect(final).toEqual([{ id: 'chat-chart-long-ridership', connected: true }])
+  expect(final).toEqual([{ id: 'chat-chart-answer1-long-ridership', connected: true }])
   await expect(page.locator('.chat-chart canvas')).toHaveCount(1)
 })

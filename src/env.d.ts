@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_URL?: string
   /** Origin of the chat's agent service (scheme and host, no trailing slash). */
   readonly VITE_AGENT_BASE?: string
+  /** Further origins the chat's answers may show images, video and audio from (commas or blanks between). */
+  readonly VITE_CHAT_MEDIA_ORIGINS?: string
   /** The chat's agent application id on the agent service: 32 lower-case hex digits. */
   readonly VITE_AGENT_APP_ID?: string
   /** Scheme, host and port of the notice service; empty for the origin the notice page came from. */

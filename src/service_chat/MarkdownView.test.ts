@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -114,7 +116,9 @@ describe('MarkdownView', () => {
     vi.advanceTimersByTime(99)
     expect(charts.drawCharts).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(charts.drawCharts).toHaveBeenCalledWith([{ elementId: 'chat-chart-c1', option: { series: [] } }])
+    expect(charts.drawCharts).toHaveBeenCalledWith([
+      { elementId: expect.stringMatching(/^chat-chart-answer\d+-c1$/), option: { series: [] } },
+    ])
     view.unmount()
   })
 
@@ -131,14 +135,15 @@ describe('MarkdownView', () => {
     charts.hasLiveChart.mockReturnValue(true)
     const view = mount(MarkdownView, { props: { source: chartAnswer }, attachTo: document.body })
     await nextTick()
-    const drawn = document.getElementById('chat-chart-c1')
+    const drawn = document.querySelector('.chat-chart')
+    expect(drawn).not.toBeNull()
     await view.setProps({ source: `${chartAnswer}\nmore text` })
     await nextTick()
-    expect(document.getElementById('chat-chart-c1')).toBe(drawn)
+    expect(document.querySelector('.chat-chart')).toBe(drawn)
     expect(view.text()).toContain('more text')
     await view.setProps({ source: chartAnswer.replace('"height":100', '"height":120') })
     await nextTick()
-    expect(document.getElementById('chat-chart-c1')).not.toBe(drawn)
+    expect(document.querySelector('.chat-chart')).not.toBe(drawn)
     view.unmount()
   })
 
@@ -186,5 +191,55 @@ describe('MarkdownView while an answer streams', () => {
     await vi.waitFor(() => expect(view.find('.katex').exists()).toBe(true))
     expect(view.find(`.${FORMULA_PENDING_CLASS}`).exists()).toBe(false)
     expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown('area $\\pi r^2$\n\nnext').html])
+  })
+
+  it('should render the pieces of one frame together while streaming, and the final state at once when it ends', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: 'a', streaming: true } })
+    const renderings = () => view.emitted('rendered')?.length ?? 0
+    vi.advanceTimersByTime(20)
+    const first = renderings()
+    for (const source of ['a b', 'a b c', 'a b c d']) await view.setProps({ source })
+    expect(renderings()).toBe(first)
+    vi.advanceTimersByTime(20)
+    expect(renderings()).toBe(first + 1)
+    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a b c d</p>\n'])
+    await view.setProps({ source: 'a b c d **e**' })
+    await view.setProps({ streaming: false })
+    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a b c d <strong>e</strong></p>\n'])
+    expect(view.find('strong').text()).toBe('e')
+    vi.advanceTimersByTime(20)
+    expect(renderings()).toBe(first + 2)
+  })
+
+  it('should keep the first block and a selection inside it while a long answer streams, and end as a full rendering', async () => {
+    vi.useFakeTimers()
+    const text = readFileSync(join(import.meta.dirname, '../../dev/services/agent/fixtures/station-guide.md'), 'utf8')
+    const view = mount(MarkdownView, { props: { source: text.slice(0, 16), streaming: true }, attachTo: document.body })
+    let first: Node | null = null
+    let selection: Selection | null = null
+    for (let end = 32; end < text.length + 16; end += 16) {
+      await view.setProps({ source: text.slice(0, end) })
+      vi.advanceTimersByTime(20)
+      const root = view.element as HTMLElement
+      if (!first && root.childNodes.length > 2 && root.firstChild?.textContent) {
+        first = root.firstChild
+        selection = document.getSelection()
+        const range = document.createRange()
+        range.selectNodeContents(first)
+        selection?.removeAllRanges()
+        selection?.addRange(range)
+      }
+    }
+    await view.setProps({ streaming: false })
+    expect(first).not.toBeNull()
+    expect(view.element.firstChild).toBe(first)
+    expect(selection?.rangeCount).toBe(1)
+    expect(selection?.getRangeAt(0).startContainer).toBe(first)
+    expect(selection?.toString()).toBe(first?.textContent)
+    const template = document.createElement('template')
+    template.innerHTML = renderMarkdown(text, { breaks: true }, { documentId: 'x' }).html
+    expect(view.element.innerHTML.replace(/answer\d+/g, 'x')).toBe(template.innerHTML)
+    view.unmount()
   })
 })

@@ -4,9 +4,12 @@ import { bridgeKey, bridgeSettings, createWebViewBridge } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { installControls } from './controls'
 import { agentFetchKey, webViewAgentFetch } from './ports'
+import { installMediaPolicy } from './mediaPolicy'
+import { MEDIA_ORIGINS } from './settings'
 import './theme.css'
 
 installAbortControllerShim()
+installMediaPolicy(document, MEDIA_ORIGINS)
 
 const app = createApp(H5Index)
 installControls(app)

@@ -19,3 +19,21 @@ export function endpoint(name: string): string {
 
 /** Identifier of the agent application on the agent service, a segment of the request path. */
 export const AGENT_APP_ID: string = import.meta.env.VITE_AGENT_APP_ID || DEFAULT_AGENT_APP_ID
+
+/**
+ * Origins (scheme, host and port) that images, video and audio in answers may load from, beside
+ * the page's own: the agent service's, and those listed in VITE_CHAT_MEDIA_ORIGINS (separated by
+ * commas or blanks). Media from anywhere else shows as a link the rider can open outside.
+ */
+export const MEDIA_ORIGINS: readonly string[] = [
+  ENDPOINTS.BASE,
+  ...(import.meta.env.VITE_CHAT_MEDIA_ORIGINS ?? '').split(/[\s,]+/),
+]
+  .map((address) => {
+    try {
+      return address ? new URL(address).origin : ''
+    } catch {
+      return ''
+    }
+  })
+  .filter((origin) => origin !== '' && origin !== 'null')

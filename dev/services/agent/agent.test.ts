@@ -122,6 +122,8 @@ describe('planQuestion', () => {
     ['#fixture:chart', { fixture: 'chart', pieces: undefined, text: '' }],
     ['#fixture:hostile-1?pieces=5', { fixture: 'hostile-1', pieces: 5, text: '' }],
     ['#fixture:Bad', { text: '#fixture:Bad' }],
+    ['#answer?pieces=2:%3Cb%3E%E4%BD%A0 rest', { answer: '<b>你', pieces: 2, text: 'rest' }],
+    ['#answer:%E4%BD', { text: '#answer:%E4%BD' }],
   ])('%j', (prompt, plan) => {
     expect(planQuestion(prompt)).toEqual(plan)
   })

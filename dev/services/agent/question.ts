@@ -5,7 +5,9 @@ export interface QuestionPlan {
   fault?: FaultMode
   /** Name of a Markdown file in the fixtures folder to stream as the answer. */
   fixture?: string
-  /** How many pieces the fixture streams in, when the question says. */
+  /** An answer the question carries itself, to stream as it is. */
+  answer?: string
+  /** How many pieces the fixture or the carried answer streams in, when the question says. */
   pieces?: number
   /** The question without its steering prefix; it picks the topic of the answer. */
   text: string
@@ -21,8 +23,24 @@ const faultWords: Record<string, FaultMode> = {
 
 const faultPrefix = /^#fault:([a-z0-9-]+)\s*/
 const fixturePrefix = /^#fixture:([a-z0-9-]+)(?:\?pieces=(\d+))?/
+/** "#answer?pieces=N:" then the answer's text, percent-encoded: tests stream answers of their own. */
+const answerPrefix = /^#answer(?:\?pieces=(\d+))?:(\S*)/
+
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}
 
 export function planQuestion(prompt: string): QuestionPlan {
+  const carried = answerPrefix.exec(prompt)
+  const answer = carried ? decoded(carried[2]) : undefined
+  if (carried && answer !== undefined) {
+    const pieces = carried[1] === undefined ? undefined : Number(carried[1])
+    return { answer, pieces: pieces && pieces > 0 ? pieces : undefined, text: prompt.slice(carried[0].length).trim() }
+  }
   const fixture = fixturePrefix.exec(prompt)
   if (fixture) {
     const pieces = fixture[2] === undefined ? undefined : Number(fixture[2])

@@ -142,7 +142,7 @@ async function* played(
   plan: QuestionPlan,
   signal?: AbortSignal | null,
 ): AsyncGenerator<string> {
-  const pace = plan.fault === 'slow' ? slowPace : plan.fixture ? fixturePace : normalPace
+  const pace = plan.fault === 'slow' ? slowPace : plan.fixture || plan.answer !== undefined ? fixturePace : normalPace
   const requestId = randomUUID()
   let sequence = 0
   let tokens = 0
@@ -173,6 +173,8 @@ async function fixtureAnswer(name: string): Promise<string | undefined> {
 }
 
 async function piecesFor(plan: QuestionPlan, earlier: string[]): Promise<string[]> {
+  if (plan.answer !== undefined)
+    return plan.pieces ? splitIntoCount(plan.answer, plan.pieces) : splitEvenly(plan.answer, 16)
   if (plan.fixture) {
     const text = (await fixtureAnswer(plan.fixture)) ?? `没有名为“${plan.fixture}”的示例回答。\n`
     return plan.pieces ? splitIntoCount(text, plan.pieces) : splitEvenly(text, 16)

@@ -29,6 +29,14 @@ describe('safeChartOption', () => {
       { tooltip: { renderMode: 'richText' } },
     ],
     [
+      'line breaks of a tooltip template, as newlines, and HTML around them',
+      { tooltip: { formatter: '{b}<br/>{c}<BR>{d}<br />' }, series: [{ tooltip: { formatter: '<br/><b>{c}</b>' } }] },
+      {
+        tooltip: { formatter: '{b}\n{c}\n{d}\n', renderMode: 'richText' },
+        series: [{ tooltip: { renderMode: 'richText' } }],
+      },
+    ],
+    [
       'code-like label formatters',
       { series: [{ label: { formatter: 'function () { trap() }' } }, { label: { formatter: 'p => trap(p)' } }] },
       { series: [{ label: {} }, { label: {} }] },

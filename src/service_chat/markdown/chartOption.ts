@@ -27,7 +27,11 @@ function isScriptAddress(text: string): boolean {
 function cleanValue(value: unknown, key: string, depth: number): unknown {
   if (typeof value === 'string') {
     if (isScriptAddress(value)) return undefined
-    if (key === 'formatter' && MARKUP_OR_CODE.test(value)) return undefined
+    if (key === 'formatter') {
+      // Templates break lines with "<br/>"; drawn as text, a line break is a newline.
+      const template = value.replace(/<br\s*\/?>/gi, '\n')
+      return MARKUP_OR_CODE.test(template) ? undefined : template
+    }
     if (LINK_KEYS.has(key) && !/^https?:\/\//i.test(value.trim())) return undefined
     return value
   }

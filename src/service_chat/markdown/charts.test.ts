@@ -31,6 +31,7 @@ const library = vi.hoisted(() => {
       return chart
     }),
     getInstanceByDom: (box: HTMLElement) => instances.get(box),
+    prepareOption: (option: Record<string, unknown>) => Promise.resolve({ option, unknown: [] }),
   }
 })
 vi.mock('./echartsSetup', () => library)

@@ -59,7 +59,10 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
       liveCharts.add(chart)
       const description = JSON.stringify(option)
       if (drawnWith.get(chart) === description) continue
-      chart.setOption(option, true)
+      const prepared = await echarts.prepareOption(option)
+      // The box may have left the page while the chart's modules were fetched.
+      if (chart.isDisposed() || !box.isConnected) continue
+      chart.setOption(prepared.option, true)
       drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.

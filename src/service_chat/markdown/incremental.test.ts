@@ -2,7 +2,8 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createIncrementalRenderer } from './incremental'
+import { createIncrementalRenderer, type IncrementalResult } from './incremental'
+import { createAnswerDom } from './answerDom'
 import { renderMarkdown, type RenderResult } from './render'
 import { parserFor } from './parser'
 import { resolveOptions, type MarkdownOptions } from './options'
@@ -97,9 +98,26 @@ function randomPieces(text: string, seed: number): number[] {
   return ends
 }
 
+function withoutBlocks({ blocks: _blocks, ...result }: IncrementalResult): RenderResult {
+  return result
+}
+
+/** HTML as the page reads it back once it has parsed it. */
+const parsedOf = new WeakMap<RenderResult, string>()
+function asParsed(whole: RenderResult): string {
+  let parsed = parsedOf.get(whole)
+  if (parsed === undefined) {
+    const template = document.createElement('template')
+    template.innerHTML = whole.html
+    parsedOf.set(whole, (parsed = template.innerHTML))
+  }
+  return parsed
+}
+
 /**
  * Streams the answer ending pieces at `ends` and checks every piece against a full rendering
- * (kept per prefix, as the splits of one answer share many).
+ * (kept per prefix, as the splits of one answer share many): the renderer's HTML, and the DOM
+ * the view's patcher makes of it.
  */
 function expectSameAtEveryPiece(
   answer: Answer,
@@ -109,13 +127,20 @@ function expectSameAtEveryPiece(
 ): void {
   const context = { documentId: 'answer1' }
   const renderer = createIncrementalRenderer(answer.options, context)
+  const root = document.createElement('div')
+  const dom = createAnswerDom(root)
   for (const end of ends) {
     const prefix = answer.text.slice(0, end)
-    const streamed = renderer.render(prefix)
+    const { blocks, ...streamed } = renderer.render(prefix)
     let whole = wholes.get(end)
     if (!whole) wholes.set(end, (whole = renderMarkdown(prefix, answer.options, context)))
     if (streamed.html !== whole.html) expect(streamed.html, `${label}, piece ending at ${end}`).toBe(whole.html)
     expect(streamed, `${label}, piece ending at ${end}`).toEqual(whole)
+    if (blocks) expect(blocks.settled.join('') + blocks.tail).toBe(streamed.html)
+    dom.apply({ html: streamed.html, blocks })
+    const parsed = asParsed(whole)
+    if (root.innerHTML !== parsed)
+      expect(root.innerHTML, `${label}, the DOM at the piece ending at ${end}`).toBe(parsed)
   }
 }
 
@@ -158,7 +183,7 @@ describe('streamed answers render as a full rendering does, at every piece', () 
     await loadFormulaTypesetter()
     const result = renderer.render(`${text}end`)
     expect(result.html).not.toContain('formula-pending')
-    expect(result).toEqual(renderMarkdown(`${text}end`))
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(`${text}end`))
   })
 
   describe('once formulas are typeset', () => {
@@ -232,7 +257,7 @@ describe('incremental rendering', () => {
     const text = longAnswer + addition + '\n\nclosing words\n'
     const { result } = stream(text)
     expect(parsed.at(-1)).toBe(text.length)
-    expect(result).toEqual(renderMarkdown(text))
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(text))
   })
 
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {
@@ -248,14 +273,14 @@ describe('incremental rendering', () => {
     watchParses(renderOptions)
     const { result } = stream(shortAnswer, renderOptions)
     expect(parsed.at(-1)).toBe(shortAnswer.length)
-    expect(result).toEqual(renderMarkdown(shortAnswer, renderOptions))
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(shortAnswer, renderOptions))
   })
 
   it('should apply postrender once to the whole HTML and still keep blocks', () => {
     const postrender = vi.fn((html: string) => `<section>${html}</section><img src="x" onerror="trap()">`)
     watchParses()
     const { renderer, result } = stream(shortAnswer, { postrender })
-    expect(result).toEqual(renderMarkdown(shortAnswer, { postrender }))
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(shortAnswer, { postrender }))
     expect(result.html.match(/<section>/g)).toHaveLength(1)
     expect(result.html).not.toContain('onerror')
     expect(Math.max(...parsed.slice(parsed.length / 2, -1))).toBeLessThan(200)
@@ -266,11 +291,16 @@ describe('incremental rendering', () => {
     const renderer = createIncrementalRenderer({})
     renderer.render('# one\n\npara one\n\npara two\n')
     for (const source of ['# two\n\npara one\n\n', '', 'other\n\ntext']) {
-      expect(renderer.render(source)).toEqual(renderMarkdown(source))
+      expect(withoutBlocks(renderer.render(source))).toEqual(renderMarkdown(source))
     }
   })
 
   it('should render nothing with show off', () => {
-    expect(createIncrementalRenderer({ show: false }).render('**a**')).toEqual({ html: '', tocHtml: null, charts: [] })
+    expect(createIncrementalRenderer({ show: false }).render('**a**')).toEqual({
+      html: '',
+      tocHtml: null,
+      charts: [],
+      blocks: null,
+    })
   })
 })

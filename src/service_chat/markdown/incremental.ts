@@ -20,8 +20,24 @@ import type { ContainerMeta } from './containers/params'
  * rendering instead.
  */
 export interface IncrementalRenderer {
-  /** The same result as `renderMarkdown(source, options, context)`. */
-  render(source: string): RenderResult
+  /** The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of. */
+  render(source: string): IncrementalResult
+}
+
+/**
+ * The answer's HTML as the finished blocks and the open tail: `html` is `settled.join('') + tail`.
+ * While `generation` stays the same, a later result's `settled` begins with this one's, so a view
+ * can keep what it made of the settled blocks and patch the tail alone.
+ */
+export interface Blocks {
+  generation: number
+  settled: readonly string[]
+  tail: string
+}
+
+export interface IncrementalResult extends RenderResult {
+  /** null when the rendering was a whole one: any part of the HTML may have changed. */
+  blocks: Blocks | null
 }
 
 interface Settled {
@@ -31,6 +47,9 @@ interface Settled {
   offset: number
   /** Output of the settled blocks: sanitized, and as rendered for a `postrender` of the whole. */
   html: string
+  /** The same HTML as `html`, in the groups that were settled together. */
+  groups: string[]
+  generation: number
   rawHtml: string
   charts: ChartRequest[]
   /** Whether formulas were typeset (true) or shown as text while the typesetter loads. */
@@ -104,12 +123,16 @@ export function createIncrementalRenderer(
   const wholePostrender = options.postrender !== DEFAULT_OPTIONS.postrender
   const md: MarkdownIt | null = alwaysWhole ? null : parserFor(options)
   let settled: Settled | null = null
+  let generations = 0
 
   function startOver(): Settled {
+    generations += 1
     return {
       source: '',
       offset: 0,
       html: '',
+      groups: [],
+      generation: generations,
       rawHtml: '',
       charts: [],
       typeset: isFormulaTypesetterLoaded(),
@@ -117,10 +140,10 @@ export function createIncrementalRenderer(
     }
   }
 
-  function full(source: string, state: Settled): RenderResult {
+  function full(source: string, state: Settled): IncrementalResult {
     state.whole = true
     state.source = source
-    return renderMarkdown(source, partial, context)
+    return { ...renderMarkdown(source, partial, context), blocks: null }
   }
 
   function newEnv(): ParseEnv {
@@ -129,8 +152,8 @@ export function createIncrementalRenderer(
     return env
   }
 
-  function render(input: string): RenderResult {
-    if (!md) return renderMarkdown(input, partial, context)
+  function render(input: string): IncrementalResult {
+    if (!md) return { ...renderMarkdown(input, partial, context), blocks: null }
     const source = String(input ?? '')
     let state = settled
     if (!state || !source.startsWith(state.source) || state.typeset !== isFormulaTypesetterLoaded()) state = startOver()
@@ -174,7 +197,11 @@ export function createIncrementalRenderer(
         return full(source, state)
       }
       state.rawHtml += rawHtml
-      if (!wholePostrender) state.html += sanitizeHtml(rawHtml, options.xhtmlOut)
+      if (!wholePostrender) {
+        const group = sanitizeHtml(rawHtml, options.xhtmlOut, context)
+        state.html += group
+        if (group) state.groups.push(group)
+      }
       state.charts = state.charts.concat(settledEnv.charts ?? [])
       state.offset += starts[blocks[boundary].line]
       unsettled = tokens.slice(blocks[boundary].index)
@@ -188,10 +215,18 @@ export function createIncrementalRenderer(
     } catch {
       return full(source, state)
     }
-    const html = wholePostrender
-      ? sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut)
-      : state.html + sanitizeHtml(tailHtml, options.xhtmlOut)
-    return { html, tocHtml: null, charts: state.charts.concat(tailEnv.charts ?? []) }
+    const charts = state.charts.concat(tailEnv.charts ?? [])
+    if (wholePostrender) {
+      const html = sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut, context)
+      return { html, tocHtml: null, charts, blocks: null }
+    }
+    const tailOutput = sanitizeHtml(tailHtml, options.xhtmlOut, context)
+    return {
+      html: state.html + tailOutput,
+      tocHtml: null,
+      charts,
+      blocks: { generation: state.generation, settled: state.groups.slice(), tail: tailOutput },
+    }
   }
 
   return { render }

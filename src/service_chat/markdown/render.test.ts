@@ -75,6 +75,21 @@ describe('formulas', () => {
       expect(page.textContent).toContain('tail')
     })
 
+    it.each([
+      ['a display formula still being typed', 'before\n\n$$\n\\frac{a}{b', '$$\n\\frac{a}{b', ''],
+      ['an unclosed \\[ before more text', '\\[\nx^2\n\nrest *b*', '\\[\nx^2', 'rest b'],
+      ['an unclosed $$ on the last line', 'see\n\n$$ x +', '$$ x +', ''],
+    ])(
+      'should show %s as its source text, not as an error, and render what follows',
+      (_case, source, pending, after) => {
+        const page = document.createElement('div')
+        page.innerHTML = renderMarkdown(source).html
+        expect(page.querySelector('.katex-error, .katex')).toBeNull()
+        expect(page.querySelector(`.${FORMULA_PENDING_CLASS}`)?.textContent).toBe(pending)
+        if (after) expect(page.querySelector('.formula-pending + p')?.textContent).toBe(after)
+      },
+    )
+
     it('should stop a formula whose macros expand without end', () => {
       const { html } = renderMarkdown('$\\def\\a{\\a\\a}\\a$ rest')
       expect(html).toContain('katex-error')
@@ -100,6 +115,22 @@ describe('charts', () => {
 
   it('should list a chart without option for a box that has nothing to draw', () => {
     expect(renderMarkdown('::: chat {"id":"x"}\n:::').charts).toEqual([{ elementId: 'chat-chart-x', option: null }])
+  })
+
+  it('should give charts of two answers with the same id boxes of their own, with the text below the box', () => {
+    const source = '::: chat {"id":"fares","option":{"series":[]}}\nFares *by* distance\n:::'
+    const [one, two] = ['answer1', 'answer2'].map((documentId) => renderMarkdown(source, {}, { documentId }))
+    expect([one, two].map((result) => result.charts[0].elementId)).toEqual([
+      'chat-chart-answer1-fares',
+      'chat-chart-answer2-fares',
+    ])
+    const page = document.createElement('div')
+    page.innerHTML = one.html + two.html
+    expect([...page.querySelectorAll('.chat-chart')].map((box) => [box.id, box.innerHTML])).toEqual([
+      ['chat-chart-answer1-fares', ''],
+      ['chat-chart-answer2-fares', ''],
+    ])
+    expect(page.querySelector('.chat-chart-block > .chat-chart + p')?.textContent).toBe('Fares by distance')
   })
 
   it('should list two charts with the same id twice, in answer order', () => {

@@ -19,6 +19,8 @@ export interface RenderResult {
 export interface RenderContext {
   /** Prefix that keeps footnote ids of different answers on one page apart. */
   documentId?: string
+  /** Origins the answer's images, video and audio may load from, beside the page's own. */
+  mediaOrigins?: readonly string[]
 }
 
 export { newDocumentId } from './documentId'
@@ -48,7 +50,8 @@ export function renderMarkdown(
       env.tocHtml = null
     }
   }
-  html = sanitizeHtml(String(options.postrender(html) ?? ''), options.xhtmlOut)
-  const tocHtml = options.show && options.toc && env.tocHtml ? sanitizeHtml(env.tocHtml, options.xhtmlOut) : null
+  html = sanitizeHtml(String(options.postrender(html) ?? ''), options.xhtmlOut, context)
+  const tocHtml =
+    options.show && options.toc && env.tocHtml ? sanitizeHtml(env.tocHtml, options.xhtmlOut, context) : null
   return { html, tocHtml, charts: options.show ? (env.charts ?? []) : [] }
 }

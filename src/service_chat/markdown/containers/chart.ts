@@ -22,13 +22,17 @@ function pixels(value: unknown): number | null {
   return typeof number === 'number' && Number.isFinite(number) && number > 0 ? number : null
 }
 
-/** Container "chat": a chart box whose chart is drawn after the page has taken in the HTML. */
+/**
+ * Container "chat": a chart box whose chart is drawn after the page has taken in the HTML, with
+ * the container's own text below it (the chart library takes over everything inside its box). The
+ * box's id holds the answer's document id, so two answers that use the same chart id both draw.
+ */
 export function chartContainer(md: MarkdownIt): void {
   defineContainer(md, {
     name: 'chat',
     placeholder: '图表加载中',
-    open(params, _md, env: ChartEnv) {
-      const elementId = CHART_ID_PREFIX + valueText(params.id)
+    open(params, _md, env: ChartEnv & { docId?: string }) {
+      const elementId = CHART_ID_PREFIX + (env.docId ? `${env.docId}-` : '') + valueText(params.id)
       const width = pixels(params.width)
       const height = pixels(params.height)
       const style = [
@@ -39,7 +43,7 @@ export function chartContainer(md: MarkdownIt): void {
         'text-align:center',
       ].join(';')
       ;(env.charts ??= []).push({ elementId, option: safeChartOption(params.option) })
-      return `<div id="${escapeHtml(elementId)}" class="chat-chart" style="${style}">\n`
+      return `<div class="chat-chart-block"><div id="${escapeHtml(elementId)}" class="chat-chart" style="${style}"></div>\n`
     },
     close: '</div>\n',
   })

@@ -129,8 +129,10 @@ function mathInline(state: StateInline, silent: boolean): boolean {
 }
 
 /**
- * A display formula on lines of its own, between "$$" and "$$" or "\[" and "\]". A block whose
- * closing line has not arrived yet (a streaming answer) runs to the end of the answer.
+ * A display formula on lines of its own, between "$$" and "$$" or "\\[" and "\\]". A formula holds
+ * no blank line: one whose closing line has not come before a blank line or the end of the answer
+ * (still being typed, or never closed) shows as its source text up to there, and the rest of the
+ * answer renders as usual.
  */
 function mathBlock(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
   if (state.sCount[startLine] - state.blkIndent >= 4) return false
@@ -145,6 +147,7 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   const firstLine = state.src.slice(start, max)
   let content: string
   let nextLine = startLine
+  let closed = true
   const firstLineEnd = trimEnd(firstLine)
   const sameLineEnd = firstLineEnd.endsWith(closing) ? firstLineEnd.length - closing.length : -1
 
@@ -153,11 +156,11 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   } else {
     const lines: string[] = []
     if (firstLine.trim()) lines.push(firstLine)
-    let closed = false
+    closed = false
     for (nextLine = startLine + 1; nextLine < endLine; nextLine++) {
       start = state.bMarks[nextLine] + state.tShift[nextLine]
       max = state.eMarks[nextLine]
-      if (start < max && state.sCount[nextLine] < state.blkIndent) break
+      if (start >= max || state.sCount[nextLine] < state.blkIndent) break
       const line = trimEnd(state.src.slice(start, max))
       if (line.endsWith(closing)) {
         const last = line.slice(0, line.length - closing.length)
@@ -172,9 +175,9 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   }
 
   state.line = nextLine + 1
-  const token = state.push('math_block', 'math', 0)
+  const token = state.push(closed ? 'math_block' : 'math_block_open_ended', 'math', 0)
   token.block = true
-  token.content = content
+  token.content = closed ? content : state.getLines(startLine, state.line, state.blkIndent, false).replace(/\n$/, '')
   token.markup = opening
   token.map = [startLine, state.line]
   return true
@@ -187,4 +190,7 @@ export function math(md: MarkdownIt): void {
   md.renderer.rules.math_inline_display = (tokens, idx) => typeset(tokens[idx].content, true)
   md.renderer.rules.math_block = (tokens, idx) =>
     `<div class="math-block">${typeset(tokens[idx].content, true)}</div>\n`
+  // Never typeset: half a formula would only show as an error.
+  md.renderer.rules.math_block_open_ended = (tokens, idx) =>
+    `<p class="${FORMULA_PENDING_CLASS} ${FORMULA_PENDING_CLASS}--display">${escapeHtml(tokens[idx].content)}</p>\n`
 }

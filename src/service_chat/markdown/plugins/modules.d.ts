@@ -40,3 +40,6 @@ declare module 'markdown-it-emoji' {
   export const light: (md: import('markdown-it').MarkdownIt, options?: EmojiOptions) => void
   export const bare: (md: import('markdown-it').MarkdownIt, options?: EmojiOptions) => void
 }
+// The chart library's per-type modules register themselves when loaded and export nothing we use.
+declare module 'echarts/lib/chart/*'
+declare module 'echarts/lib/component/*'

@@ -1,0 +1,119 @@
+/*
+ * The page of the in-browser streaming bench: one answer bubble fed a timed stream, either the way
+ * the chat's answer view does it (incremental renderer, block patching, one rendering a frame) or
+ * the naive way (a full rendering put in with innerHTML, as `v-html` does, at every piece).
+ * The stream runs on a clock, as a network would deliver it: piece n is there `n × everyMs` after
+ * the start, and a bubble busy when pieces arrive takes all that arrived at its next turn.
+ */
+import { createIncrementalRenderer } from '../../src/service_chat/markdown/incremental'
+import { renderMarkdown } from '../../src/service_chat/markdown/render'
+import { createAnswerDom } from '../../src/service_chat/markdown/answerDom'
+import { loadFormulaTypesetter } from '../../src/service_chat/markdown/plugins/math'
+import { createRenderScheduler } from '../../src/service_chat/markdown/renderScheduler'
+
+export interface StreamOutcome {
+  streamMs: number
+  renderings: number
+  longestTaskMs: number
+  firstBlockKept: boolean
+  selectionKept: boolean
+}
+
+export interface Checked {
+  sameAsFullRendering: boolean
+}
+
+// The options the chat screen passes to each answer view.
+const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
+
+/**
+ * Loads what the chat has loaded before its first answer (the renderer arrives right after start)
+ * and renders a short answer once, so that the stream measures rendering, not start-up.
+ */
+async function warmUp(): Promise<void> {
+  await loadFormulaTypesetter()
+  const sample = '## 标题\n\n段落 **粗体** $x^2$\n\n- 一\n- 二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n'
+  const scratch = document.createElement('div')
+  createAnswerDom(scratch).apply(createIncrementalRenderer(CHAT_OPTIONS).render(sample))
+  scratch.innerHTML = renderMarkdown(sample, CHAT_OPTIONS).html
+  await new Promise((resolve) => setTimeout(resolve, 200))
+}
+
+async function stream(text: string, mode: 'ours' | 'naive', piece: number, everyMs: number): Promise<StreamOutcome> {
+  const root = document.getElementById('answer')!
+  root.innerHTML = ''
+  let longestTaskMs = 0
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration)
+  })
+  observer.observe({ entryTypes: ['longtask'] })
+
+  let source = ''
+  let renderings = 0
+  const renderer = createIncrementalRenderer(CHAT_OPTIONS, { documentId: 'answer1' })
+  const dom = createAnswerDom(root)
+  const frames = createRenderScheduler({
+    now: () => performance.now(),
+    draw: () => {
+      renderings++
+      dom.apply(renderer.render(source))
+    },
+  })
+  let first: Node | null = null
+  let selectedText = ''
+
+  const start = performance.now()
+  await new Promise<void>((resolve) => {
+    let at = 0
+    const next = () => {
+      const arrived = Math.min(text.length, (Math.floor((performance.now() - start) / everyMs) + 1) * piece)
+      if (arrived <= at) {
+        setTimeout(next, everyMs)
+        return
+      }
+      at = arrived
+      source = text.slice(0, at)
+      if (mode === 'naive') {
+        renderings++
+        root.innerHTML = renderMarkdown(source, CHAT_OPTIONS, { documentId: 'answer1' }).html
+      } else if (at < text.length) {
+        frames.request()
+      } else {
+        frames.flush()
+      }
+      // A rider selects a word of the first block once it is there.
+      if (!first && root.childNodes.length > 2 && root.firstElementChild?.textContent) {
+        first = root.firstElementChild
+        const range = document.createRange()
+        range.selectNodeContents(first)
+        getSelection()!.removeAllRanges()
+        getSelection()!.addRange(range)
+        selectedText = range.toString()
+      }
+      if (at >= text.length) resolve()
+      else setTimeout(next, everyMs)
+    }
+    setTimeout(next, everyMs)
+  })
+  const streamMs = performance.now() - start
+  // The long-task entries of the last moments arrive a little later.
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  observer.disconnect()
+  const selection = getSelection()!
+  return {
+    streamMs,
+    renderings,
+    longestTaskMs,
+    firstBlockKept: first !== null && root.firstElementChild === first && (first as Node).isConnected,
+    selectionKept: selection.rangeCount === 1 && selection.toString() === selectedText && selectedText !== '',
+  }
+}
+
+/** After the stream (and outside its figures): whether the bubble ended as a full rendering of the answer. */
+function check(text: string): Checked {
+  const template = document.createElement('template')
+  template.innerHTML = renderMarkdown(text, CHAT_OPTIONS, { documentId: 'answer1' }).html
+  return { sameAsFullRendering: document.getElementById('answer')!.innerHTML === template.innerHTML }
+}
+
+Object.assign(window, { __warmUp: warmUp, __stream: stream, __check: check })

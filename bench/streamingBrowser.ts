@@ -1,0 +1,115 @@
+/*
+ * Streaming in the browser: headless Chromium with the CPU slowed four times, a timed stream of
+ * 16 characters every 8 ms of each answer, into one answer bubble rendered as the chat's answer
+ * view does it ("ours": incremental renderer, block patching, one rendering a frame) and beside
+ * it a naive bubble (a full rendering put in with innerHTML at every piece, as `v-html` does).
+ * Busy time and style-and-layout time are the page's main-thread totals over the stream (the
+ * DevTools protocol's performance metrics); the longest task comes from the page's long-task
+ * entries, which start at 50 ms.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build as bundle } from 'esbuild'
+import { benchResultsDir, projectRoot } from '../paths'
+import { launchChromium } from './browser'
+import type { Checked, StreamOutcome } from './streaming-page/page'
+
+export const CPU_SLOWDOWN = 4
+export const PIECE_CHARS = 16
+export const PIECE_EVERY_MS = 8
+const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+const pageDir = join(benchResultsDir, 'streaming-page')
+
+export interface BubbleFigures extends StreamOutcome, Checked {
+  mode: 'ours' | 'naive'
+  answerBytes: number
+  busyMs: number
+  styleLayoutMs: number
+}
+
+async function buildPage(): Promise<string> {
+  mkdirSync(pageDir, { recursive: true })
+  writeFileSync(join(pageDir, 'index.html'), readFileSync(join(projectRoot, 'bench/streaming-page/index.html')))
+  // The answer view's own style rules, so that style and layout cost what they cost in the chat.
+  const view = readFileSync(join(projectRoot, 'src/service_chat/MarkdownView.vue'), 'utf8')
+  const rules = view.slice(view.indexOf('<style>') + '<style>'.length, view.indexOf('</style>'))
+  writeFileSync(
+    join(pageDir, 'page.css'),
+    `body{margin:0;font:14px/1.5 sans-serif}.bubble{width:300px;margin:12px;padding:10px 12px;background:#fff}${rules}`,
+  )
+  await bundle({
+    entryPoints: [join(projectRoot, 'bench/streaming-page/page.ts')],
+    outfile: join(pageDir, 'page.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2018',
+    tsconfig: join(projectRoot, 'tsconfig.json'),
+    define: { 'import.meta.env': '{"MODE":"bench"}' },
+    loader: { '.css': 'empty' },
+    logLevel: 'warning',
+  })
+  return pathToFileURL(join(pageDir, 'index.html')).href
+}
+
+type Metrics = Record<string, number>
+
+export async function measureStreamingInBrowser(progress: (line: string) => void): Promise<BubbleFigures[]> {
+  const address = await buildPage()
+  const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
+  const browser = await launchChromium()
+  const figures: BubbleFigures[] = []
+  try {
+    const runs = answers.flatMap((text) => (['ours', 'naive'] as const).map((mode) => ({ text, mode })))
+    for (const [index, { text, mode }] of runs.entries()) {
+      const answerBytes = Buffer.byteLength(text, 'utf8')
+      progress(
+        `in the browser: ${mode} bubble, ${(answerBytes / 1024).toFixed(1)} KiB (run ${index + 1} of ${runs.length})`,
+      )
+      const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+      try {
+        await page.goto(address)
+        const session = await page.context().newCDPSession(page)
+        await session.send('Performance.enable')
+        await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+        const metrics = async (): Promise<Metrics> => {
+          const { metrics: list } = (await session.send('Performance.getMetrics')) as {
+            metrics: { name: string; value: number }[]
+          }
+          return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
+        }
+        await page.evaluate(() => (window as unknown as { __warmUp: () => Promise<void> }).__warmUp())
+        const before = await metrics()
+        const outcome = await page.evaluate(
+          ([answer, how, piece, every]) =>
+            (
+              window as unknown as {
+                __stream: (text: string, mode: string, piece: number, every: number) => Promise<StreamOutcome>
+              }
+            ).__stream(answer, how, piece, every),
+          [text, mode, PIECE_CHARS, PIECE_EVERY_MS] as [string, string, number, number],
+        )
+        const after = await metrics()
+        const checked = await page.evaluate(
+          (answer) => (window as unknown as { __check: (text: string) => Checked }).__check(answer),
+          text,
+        )
+        const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000
+        figures.push({
+          mode,
+          answerBytes,
+          ...outcome,
+          ...checked,
+          busyMs: delta('TaskDuration'),
+          styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
+        })
+      } finally {
+        await page.close()
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  return figures
+}
