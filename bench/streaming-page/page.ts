@@ -56,7 +56,8 @@ async function stream(text: string, mode: 'ours' | 'naive', piece: number, every
     now: () => performance.now(),
     draw: () => {
       renderings++
-      dom.apply(renderer.render(source))
+      const rendering = renderer.render(source)
+      return () => dom.apply(rendering)
     },
   })
   let first: Node | null = null

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SIMULATED_AGENT_TOKEN } from '../../host/token'
@@ -86,6 +88,13 @@ describe('the local agent service', () => {
     expect(pieces[0].text).toMatch(/^## 人民广场站乘车指南/)
   })
 
+  it('streams a fixture several times over in a burst of pieces, none lost', async () => {
+    const pieces = results(await (await ask('#fixture:station-guide?repeat=3&pieces=500&within=200')).text())
+    const fixture = readFileSync(join(import.meta.dirname, 'fixtures/station-guide.md'), 'utf8')
+    expect(pieces.length).toBeGreaterThan(500)
+    expect(pieces.map((piece) => piece.text).join('')).toBe(fixture.repeat(3))
+  })
+
   it('ends a "#fault:no-stop" answer without a "stop" message', async () => {
     const outputs = results(await (await ask('#fault:no-stop 你好')).text())
     expect(outputs.length).toBeGreaterThan(3)
@@ -121,6 +130,11 @@ describe('planQuestion', () => {
     ['#fault:unknown 票价', { text: '#fault:unknown 票价' }],
     ['#fixture:chart', { fixture: 'chart', pieces: undefined, text: '' }],
     ['#fixture:hostile-1?pieces=5', { fixture: 'hostile-1', pieces: 5, text: '' }],
+    [
+      '#fixture:long-answer?repeat=3&pieces=5000&within=1000 x',
+      { fixture: 'long-answer', repeat: 3, pieces: 5000, within: 1000, text: 'x' },
+    ],
+    ['#fixture:table?pieces=0&within=x', { fixture: 'table', text: '' }],
     ['#fixture:Bad', { text: '#fixture:Bad' }],
     ['#answer?pieces=2:%3Cb%3E%E4%BD%A0 rest', { answer: '<b>你', pieces: 2, text: 'rest' }],
     ['#answer:%E4%BD', { text: '#answer:%E4%BD' }],

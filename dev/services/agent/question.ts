@@ -9,6 +9,10 @@ export interface QuestionPlan {
   answer?: string
   /** How many pieces the fixture or the carried answer streams in, when the question says. */
   pieces?: number
+  /** The whole answer goes out within this many milliseconds, pieces evenly spread (bursts of input). */
+  within?: number
+  /** The fixture, this many times over (long answers). */
+  repeat?: number
   /** The question without its steering prefix; it picks the topic of the answer. */
   text: string
 }
@@ -22,9 +26,22 @@ const faultWords: Record<string, FaultMode> = {
 }
 
 const faultPrefix = /^#fault:([a-z0-9-]+)\s*/
-const fixturePrefix = /^#fixture:([a-z0-9-]+)(?:\?pieces=(\d+))?/
-/** "#answer?pieces=N:" then the answer's text, percent-encoded: tests stream answers of their own. */
-const answerPrefix = /^#answer(?:\?pieces=(\d+))?:(\S*)/
+/** "#fixture:name?pieces=N&within=MS&repeat=K", each setting optional. */
+const fixturePrefix = /^#fixture:([a-z0-9-]+)(?:\?([a-z0-9=&]*))?/
+/** "#answer?pieces=N&within=MS:" then the answer's text, percent-encoded: tests stream answers of their own. */
+const answerPrefix = /^#answer(?:\?([a-z0-9=&]*))?:(\S*)/
+
+/** The positive whole-number settings of a steering prefix's query. */
+function settingsOf(query: string | undefined): Pick<QuestionPlan, 'pieces' | 'within' | 'repeat'> {
+  const settings: Pick<QuestionPlan, 'pieces' | 'within' | 'repeat'> = {}
+  for (const pair of (query ?? '').split('&')) {
+    const [name, value] = pair.split('=')
+    const number = Number(value)
+    if ((name === 'pieces' || name === 'within' || name === 'repeat') && Number.isInteger(number) && number > 0)
+      settings[name] = number
+  }
+  return settings
+}
 
 function decoded(text: string): string | undefined {
   try {
@@ -38,18 +55,11 @@ export function planQuestion(prompt: string): QuestionPlan {
   const carried = answerPrefix.exec(prompt)
   const answer = carried ? decoded(carried[2]) : undefined
   if (carried && answer !== undefined) {
-    const pieces = carried[1] === undefined ? undefined : Number(carried[1])
-    return { answer, pieces: pieces && pieces > 0 ? pieces : undefined, text: prompt.slice(carried[0].length).trim() }
+    const { repeat: _repeat, ...settings } = settingsOf(carried[1])
+    return { answer, ...settings, text: prompt.slice(carried[0].length).trim() }
   }
   const fixture = fixturePrefix.exec(prompt)
-  if (fixture) {
-    const pieces = fixture[2] === undefined ? undefined : Number(fixture[2])
-    return {
-      fixture: fixture[1],
-      pieces: pieces && pieces > 0 ? pieces : undefined,
-      text: prompt.slice(fixture[0].length).trim(),
-    }
-  }
+  if (fixture) return { fixture: fixture[1], ...settingsOf(fixture[2]), text: prompt.slice(fixture[0].length).trim() }
   const fault = faultPrefix.exec(prompt)
   if (fault && faultWords[fault[1]]) return { fault: faultWords[fault[1]], text: prompt.slice(fault[0].length) }
   return { text: prompt }

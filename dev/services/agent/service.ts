@@ -147,18 +147,25 @@ async function* played(
   let sequence = 0
   let tokens = 0
   await wait(pace.firstMs)
+  const start = Date.now()
+  /** With `within`, piece i is due at its share of that time; pieces already due go out together. */
+  const paced = async (index: number) => {
+    if (!plan.within) return wait(pace.pieceMs)
+    const due = start + ((index + 1) * plan.within) / pieces.length - Date.now()
+    if (due >= 1) await wait(due)
+  }
   for (const [index, piece] of pieces.entries()) {
     if (signal?.aborted) return
     // Cut the connection mid-answer, without the closing chunk: the page sees a network error.
     if (plan.fault === 'broken' && index === 3) throw new TypeError('connection cut')
     if (plan.fault === 'not-json' && index === 2) {
       yield streamMessage(++sequence, `{"output":{"session_id":"${sessionId}","text":"`)
-      await wait(pace.pieceMs)
+      await paced(index)
       continue
     }
     tokens += Array.from(piece).length
     yield streamMessage(++sequence, resultData(sessionId, piece, 'null', requestId, tokens))
-    await wait(pace.pieceMs)
+    await paced(index)
   }
   if (signal?.aborted) return
   if (plan.fault !== 'no-stop') yield streamMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens))
@@ -176,7 +183,9 @@ async function piecesFor(plan: QuestionPlan, earlier: string[]): Promise<string[
   if (plan.answer !== undefined)
     return plan.pieces ? splitIntoCount(plan.answer, plan.pieces) : splitEvenly(plan.answer, 16)
   if (plan.fixture) {
-    const text = (await fixtureAnswer(plan.fixture)) ?? `没有名为“${plan.fixture}”的示例回答。\n`
+    const text = ((await fixtureAnswer(plan.fixture)) ?? `没有名为“${plan.fixture}”的示例回答。\n`).repeat(
+      plan.repeat ?? 1,
+    )
     return plan.pieces ? splitIntoCount(text, plan.pieces) : splitEvenly(text, 16)
   }
   return splitIntoPieces(answerFor({ question: plan.text, earlierQuestions: earlier }))

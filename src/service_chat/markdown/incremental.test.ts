@@ -62,6 +62,10 @@ const trickyCases: [string, string][] = [
     '::: table {"tableColumns":[{"name":"<b>N","prop":"a"}],"tableData":[{"a":"<i>x"}]}\n:::\n\nafter\n\nmore\n',
   ],
   ['Windows line ends', 'a\r\nb\r\n\r\n- c\r\n- d\r\n\r\npara'],
+  [
+    'characters of two code units, split between their halves',
+    '😀 站 𠀀\n\n| 😀 | 🚇 |\n|---|---|\n| 𠀀 | 中 |\n\n$a😀$ `🚇`\n\n```\n😀\n```\n\n- 🚇\n',
+  ],
   ['sub, sup, ins, mark and hard breaks', 'H~2~O x^2^ ++ins++ ==mark==\nline\\\nbreak\n\nend'],
 ]
 

@@ -113,6 +113,9 @@ function topLevelBlocks(tokens: Token[]): { index: number; line: number }[] | nu
   return blocks
 }
 
+/** How many sanitized blocks a renderer keeps: those of the open tail and the few settled last. */
+const SANITIZED_KEPT = 32
+
 export function createIncrementalRenderer(
   partial: Partial<MarkdownOptions> = {},
   context: RenderContext = {},
@@ -124,6 +127,45 @@ export function createIncrementalRenderer(
   const md: MarkdownIt | null = alwaysWhole ? null : parserFor(options)
   let settled: Settled | null = null
   let generations = 0
+  /**
+   * Sanitized output of the blocks rendered lately, by their raw HTML. The open tail is rendered
+   * again at each piece, and most of its blocks come out the same as at the last one (a closed
+   * fence or formula waiting for the next block to settle it): sanitizing is most of a rendering.
+   */
+  const sanitizedLately = new Map<string, string>()
+
+  function sanitizedBlock(raw: string): string {
+    const kept = sanitizedLately.get(raw)
+    if (kept !== undefined) return kept
+    const html = sanitizeHtml(raw, options.xhtmlOut, context)
+    if (sanitizedLately.size >= SANITIZED_KEPT) sanitizedLately.delete(sanitizedLately.keys().next().value as string)
+    sanitizedLately.set(raw, html)
+    return html
+  }
+
+  /**
+   * Renders the blocks whose tokens run between consecutive `ends`, each sanitized on its own
+   * (what they hold is the renderer's own balanced markup), or null should the renderer fail.
+   */
+  function renderBlocks(
+    parser: MarkdownIt,
+    tokens: Token[],
+    ends: number[],
+    env: ParseEnv,
+  ): { raw: string; html: string } | null {
+    let raw = ''
+    let html = ''
+    try {
+      for (let block = 0; block + 1 < ends.length; block++) {
+        const blockRaw = parser.renderer.render(tokens.slice(ends[block], ends[block + 1]), parser.options, env)
+        raw += blockRaw
+        if (!wholePostrender) html += sanitizedBlock(blockRaw)
+      }
+    } catch {
+      return null
+    }
+    return { raw, html }
+  }
 
   function startOver(): Settled {
     generations += 1
@@ -176,7 +218,8 @@ export function createIncrementalRenderer(
     // The blocks before the last one that begins on two complete lines are settled: the first
     // line decides where the block before it ends, and the rule for a table or a definition list
     // that interrupts a paragraph also reads the line after it.
-    const blocks = topLevelBlocks(tokens) ?? []
+    const found = topLevelBlocks(tokens)
+    const blocks = found ?? []
     const starts = lineStarts(tail)
     const completeLines = starts.length - 1
     let boundary = -1
@@ -187,40 +230,35 @@ export function createIncrementalRenderer(
       }
     }
 
-    let unsettled = tokens
+    // Where each block's tokens end: its rendering and sanitizing are the block's own.
+    const tokenEnds = found ? blocks.map((block) => block.index).concat(tokens.length) : [0, tokens.length]
     if (boundary > 0) {
       const settledEnv = newEnv()
-      let rawHtml: string
-      try {
-        rawHtml = md.renderer.render(tokens.slice(0, blocks[boundary].index), md.options, settledEnv)
-      } catch {
-        return full(source, state)
-      }
-      state.rawHtml += rawHtml
+      const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv)
+      if (!group) return full(source, state)
+      state.rawHtml += group.raw
       if (!wholePostrender) {
-        const group = sanitizeHtml(rawHtml, options.xhtmlOut, context)
-        state.html += group
-        if (group) state.groups.push(group)
+        state.html += group.html
+        if (group.html) state.groups.push(group.html)
       }
       state.charts = state.charts.concat(settledEnv.charts ?? [])
       state.offset += starts[blocks[boundary].line]
-      unsettled = tokens.slice(blocks[boundary].index)
     }
     state.source = source
 
     const tailEnv = newEnv()
-    let tailHtml: string
-    try {
-      tailHtml = md.renderer.render(unsettled, md.options, tailEnv)
-    } catch {
-      return full(source, state)
-    }
+    const tailGroup = renderBlocks(md, tokens, tokenEnds.slice(Math.max(boundary, 0)), tailEnv)
+    if (!tailGroup) return full(source, state)
     const charts = state.charts.concat(tailEnv.charts ?? [])
     if (wholePostrender) {
-      const html = sanitizeHtml(String(options.postrender(state.rawHtml + tailHtml) ?? ''), options.xhtmlOut, context)
+      const html = sanitizeHtml(
+        String(options.postrender(state.rawHtml + tailGroup.raw) ?? ''),
+        options.xhtmlOut,
+        context,
+      )
       return { html, tocHtml: null, charts, blocks: null }
     }
-    const tailOutput = sanitizeHtml(tailHtml, options.xhtmlOut, context)
+    const tailOutput = tailGroup.html
     return {
       html: state.html + tailOutput,
       tocHtml: null,

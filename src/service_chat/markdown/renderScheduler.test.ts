@@ -1,25 +1,54 @@
 import { describe, expect, it } from 'vitest'
 import { createRenderScheduler } from './renderScheduler'
 
-/** A clock and a frame queue the test moves by hand; each rendering takes `cost` ms of the clock. */
-function harness(cost: number) {
+/**
+ * A clock, timers and a frame queue the test moves by hand, as a browser runs them: at a frame,
+ * the timers due by then fire first, then the frame's callbacks, those the timers asked for included.
+ */
+function clock() {
   let time = 0
   let frames: (() => void)[] = []
+  let timers: { due: number; callback: () => void }[] = []
+  return {
+    now: () => time,
+    advance: (ms: number) => (time += ms),
+    nextFrame: (callback: () => void) => frames.push(callback),
+    later: (callback: () => void, ms: number) => timers.push({ due: time + ms, callback }),
+    frame(at?: number) {
+      const target = at ?? Math.max(time, Math.ceil((time + 1) / 16) * 16)
+      const fired = timers.filter((timer) => timer.due <= target).sort((one, other) => one.due - other.due)
+      timers = timers.filter((timer) => timer.due > target)
+      for (const timer of fired) {
+        time = Math.max(time, timer.due)
+        timer.callback()
+      }
+      time = target
+      const due = frames
+      frames = []
+      for (const callback of due) callback()
+    },
+  }
+}
+
+/** Each rendering takes `cost` ms of the clock, and the page's work to show it `showing` ms more. */
+function harness(cost: number, showing = 0) {
+  const { advance, frame, ...time } = clock()
   const drawnAt: number[] = []
   const scheduler = createRenderScheduler({
-    now: () => time,
-    nextFrame: (callback) => frames.push(callback),
+    ...time,
+    share: 0.2,
+    // Asked right after a rendering is put on the page, the first free moment comes once the page
+    // has shown it: the main thread is busy meanwhile.
+    later: (callback, ms) => {
+      if (ms === 0) advance(showing)
+      time.later(callback, ms)
+    },
     draw: () => {
-      drawnAt.push(time)
-      time += cost
+      drawnAt.push(time.now())
+      advance(cost)
+      return () => undefined
     },
   })
-  const frame = () => {
-    time = Math.max(time, Math.ceil((time + 1) / 16) * 16)
-    const due = frames
-    frames = []
-    for (const callback of due) callback()
-  }
   return { scheduler, frame, drawnAt }
 }
 
@@ -33,18 +62,54 @@ describe('createRenderScheduler', () => {
     expect(drawnAt).toEqual([16, 32])
   })
 
+  it('counts the page’s work to show a rendering in its cost', () => {
+    const { scheduler, frame, drawnAt } = harness(1, 29)
+    scheduler.request()
+    frame()
+    scheduler.request()
+    for (let count = 0; count < 12; count++) frame()
+    // 1 ms of script and 29 of style, layout and paint after it: the next waits 150 ms from its end.
+    expect(drawnAt).toEqual([16, 176])
+  })
+
   it('leaves the main thread four fifths of the time after a costly rendering, and renders the end at once', () => {
     const { scheduler, frame, drawnAt } = harness(20)
     scheduler.request()
     frame()
     scheduler.request()
     for (let count = 0; count < 10; count++) frame()
-    // The first took 20 ms from 16: the next may start 100 ms after it began.
-    expect(drawnAt).toEqual([16, 128])
+    // The first took 20 ms from 16, a long first step: put on the page at the next frame (48), the
+    // next may start 100 ms after that.
+    expect(drawnAt).toEqual([16, 160])
     scheduler.request()
     scheduler.flush()
     expect(drawnAt).toHaveLength(3)
     frame()
     expect(drawnAt).toHaveLength(3)
+  })
+
+  it('puts a costly rendering on the page at the next frame, and a flush puts the newest at once', () => {
+    const { advance, frame, ...time } = clock()
+    const log: string[] = []
+    let made = 0
+    const scheduler = createRenderScheduler({
+      ...time,
+      draw: () => {
+        const rendering = ++made
+        log.push(`made ${rendering} at ${time.now()}`)
+        advance(10)
+        return () => log.push(`put ${rendering} at ${time.now()}`)
+      },
+    })
+    scheduler.request()
+    frame(16)
+    frame(32)
+    expect(log).toEqual(['made 1 at 16', 'put 1 at 32'])
+    // A rendering made but not yet put is dropped for the newest when the stream ends.
+    scheduler.request()
+    frame(200)
+    scheduler.flush()
+    frame(216)
+    expect(log.slice(2)).toEqual(['made 2 at 200', 'made 3 at 210', 'put 3 at 220'])
   })
 })

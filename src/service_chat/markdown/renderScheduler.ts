@@ -2,8 +2,12 @@
  * When a streamed answer is rendered. Pieces come faster than the screen is drawn: those that
  * arrive before the next frame are rendered together, at most once a frame. A long answer costs
  * more per rendering, so after each one the next waits until the main thread has had the rest of
- * the time to itself (about four times the last rendering's length): typing and scrolling stay
- * smooth while the answer still follows the stream closely. The end of the stream renders at once.
+ * the time to itself (about three times the last rendering's length): typing and scrolling stay
+ * smooth while the answer still follows the stream closely. What a rendering costs includes the
+ * page's own work to show it (style, layout, paint), measured up to the first task after it.
+ * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
+ * a good part of a frame, the second waits for the next frame, so that the two make no one long
+ * task. The end of the stream renders at once.
  */
 
 export interface RenderScheduler {
@@ -16,37 +20,84 @@ export interface RenderScheduler {
 }
 
 export interface SchedulerSettings {
-  draw: () => void
+  /** Makes a rendering; what it returns, if anything, puts it on the page. */
+  draw: () => (() => void) | void
   /** The share of the main thread renderings may take while streaming. */
   share?: number
+  /** A first step longer than this leaves the second to the next frame. */
+  splitAfterMs?: number
   now?: () => number
   nextFrame?: (callback: () => void) => unknown
+  /** Calls back after about `ms`: the wait for the budget, which asks for no frame meanwhile. */
+  later?: (callback: () => void, ms: number) => unknown
 }
 
 const defaultFrame = (callback: () => void): unknown =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : setTimeout(callback, 16)
 
+interface Ticket {
+  cancelled: boolean
+}
+
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
-  const { draw, share = 0.2 } = settings
+  const { draw, share = 0.25, splitAfterMs = 8 } = settings
   const now = settings.now ?? (() => Date.now())
   const nextFrame = settings.nextFrame ?? defaultFrame
-  let pending: { cancelled: boolean } | null = null
+  const later = settings.later ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
+  let pending: Ticket | null = null
+  /** The second step of a streamed rendering, waiting for its frame. */
+  let putting: Ticket | null = null
   /** The earliest moment the next streamed rendering may start. */
   let notBefore = 0
 
-  function run(): void {
-    const start = now()
-    draw()
-    const took = now() - start
-    notBefore = start + took / share
+  function forgetPutting(): void {
+    if (putting) putting.cancelled = true
+    putting = null
   }
 
-  function wait(ticket: { cancelled: boolean }): void {
+  /** Counts the page's work after a rendering was put on the page, once the main thread is free. */
+  function chargeShowing(from: number, cost: number): void {
+    notBefore = Math.max(notBefore, from + cost / share)
+    later(() => {
+      notBefore = Math.max(notBefore, from + (cost + now() - from) / share)
+    }, 0)
+  }
+
+  function run(split: boolean): void {
+    forgetPutting()
+    const start = now()
+    const put = draw()
+    const made = now() - start
+    if (!put || !split || made <= splitAfterMs) {
+      if (put) put()
+      notBefore = start + (now() - start) / share
+      if (put && split) chargeShowing(now(), now() - start)
+      return
+    }
+    const ticket: Ticket = { cancelled: false }
+    putting = ticket
+    notBefore = start + made / share
     nextFrame(() => {
       if (ticket.cancelled) return
-      if (now() < notBefore) return wait(ticket)
+      putting = null
+      const putStart = now()
+      put()
+      chargeShowing(now(), made + now() - putStart)
+    })
+  }
+
+  function wait(ticket: Ticket): void {
+    // A frame asked for while the budget is spent would wake the page for nothing at every frame.
+    const early = notBefore - now()
+    if (early > 0 && !putting) {
+      later(() => !ticket.cancelled && wait(ticket), early)
+      return
+    }
+    nextFrame(() => {
+      if (ticket.cancelled) return
+      if (putting || now() < notBefore) return wait(ticket)
       pending = null
-      run()
+      run(true)
     })
   }
 
@@ -59,11 +110,12 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     flush() {
       if (pending) pending.cancelled = true
       pending = null
-      run()
+      run(false)
     },
     cancel() {
       if (pending) pending.cancelled = true
       pending = null
+      forgetPutting()
     },
   }
 }

@@ -351,12 +351,17 @@ let sanitizer: DOMPurify | null = null
 /** The HTML with everything unsafe removed. Needs a DOM (the page's, or a test's). */
 export function sanitizeHtml(html: string, xhtmlOut = true, policy: MediaPolicy = {}): string {
   if (!html) return ''
-  sanitizer ??= createSanitizer(window)
+  if (!sanitizer) {
+    sanitizer = createSanitizer(window)
+    // Set once: a configuration given with each call is parsed again each time, which costs a
+    // streamed answer as much as the sanitizing itself.
+    sanitizer.setConfig({ ...CONFIG, RETURN_DOM_FRAGMENT: true })
+  }
   const current: Walk = { policy, pending: { unwrap: [], offList: [] }, hadAddress: new WeakSet() }
   walk = current
   let fragment: DocumentFragment | null
   try {
-    fragment = sanitizer.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
+    fragment = sanitizer.sanitize(html) as unknown as DocumentFragment | null
   } finally {
     walk = null
   }

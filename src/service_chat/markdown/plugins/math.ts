@@ -44,12 +44,30 @@ function isDigit(code: number): boolean {
 }
 
 /** Typesets one formula; any failure becomes the source text in the error colour. */
+/**
+ * Formulas typeset lately, by mode and TeX. A streamed answer renders its open paragraph again at
+ * every piece, and typesetting is the costliest part of such a rendering: a formula already made
+ * is taken from here. Bounded, oldest first out.
+ */
+const typesetLately = new Map<string, string>()
+const TYPESET_KEPT = 200
+
 export function typeset(tex: string, displayMode: boolean): string {
   const katex = typesetter.loaded()
   if (!katex) {
     const kind = displayMode ? ` ${FORMULA_PENDING_CLASS}--display` : ''
     return `<span class="${FORMULA_PENDING_CLASS}${kind}">${escapeHtml(tex)}</span>`
   }
+  const key = `${displayMode ? 'D' : 'I'}${tex}`
+  const kept = typesetLately.get(key)
+  if (kept !== undefined) return kept
+  const html = typesetNow(katex, tex, displayMode)
+  if (typesetLately.size >= TYPESET_KEPT) typesetLately.delete(typesetLately.keys().next().value as string)
+  typesetLately.set(key, html)
+  return html
+}
+
+function typesetNow(katex: Typesetter, tex: string, displayMode: boolean): string {
   try {
     return katex.renderToString(tex, {
       displayMode,
