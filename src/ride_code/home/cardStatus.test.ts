@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceLine, codeTapAction, readCardRecord, readStatusCode } from './cardStatus'
+import { balanceLine, codeTapAction, readCardRecord, statusRowKey } from './cardStatus'
 
 const card = { card_no: '3100 0120 2611 0086', balance: 2350 }
 
@@ -137,7 +137,7 @@ describe('card record reading', () => {
     ['', '0'],
     ['x1', '0'],
   ])('should read the status %j as %j', (status, code) => {
-    expect(readStatusCode(status)).toBe(code)
+    expect(statusRowKey(status)).toBe(code)
   })
 
   it.each([

@@ -3,12 +3,7 @@
  * which dialog, and whether a ride code is asked for. Plain data so every status row is one case.
  */
 import { textOf } from '@/shared/text'
-import {
-  CardStatus,
-  LACKING_MONEY_DISABLED_CODES,
-  readStatusCode as readStatusNumber,
-  type CardRecord,
-} from '../core/Constants'
+import { CardStatus, LACKING_MONEY_DISABLED_CODES, readStatusCode, type CardRecord } from '../core/Constants'
 import { formatYuanShort, readFen } from '../core/money'
 
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'
@@ -49,9 +44,9 @@ export type CardOutcome =
  * number are read past here (the card management screen does not); absent or unreadable reads as
  * "0", which no row matches.
  */
-export function readStatusCode(status: unknown): string {
+export function statusRowKey(status: unknown): string {
   // A regular expression, not trimStart: the oldest web views served lack it.
-  return String(readStatusNumber(textOf(status).replace(/^\s+/, '')) ?? 0)
+  return String(readStatusCode(textOf(status).replace(/^\s+/, '')) ?? 0)
 }
 
 /** Rows for the statuses other than "1": mask text, button, dialog. */
@@ -103,7 +98,7 @@ export function readCardRecord(value: unknown): CardOutcome {
   const cardNumber = textOf(card?.card_no)
   if (!card || cardNumber.trim() === '') return { kind: 'no-card' }
 
-  const statusCode = readStatusCode(card.status)
+  const statusCode = statusRowKey(card.status)
   const base = { kind: 'card' as const, cardNumber, balanceFen: readFen(card.balance), statusCode }
   if (statusCode === CardStatus.NORMAL) {
     if (card.disabled !== 'true') return { ...base, mask: null, dialog: null, requestAuthCode: true, hasCard: true }
