@@ -14,7 +14,7 @@ import {
   readSingleAnswer,
   type Verdict,
 } from './answerRules'
-import { observeCall, waitForBridge, type Clock, type Observation, type WatchTimes } from './observe'
+import { observeCall, timeToAnswer, waitForBridge, type Clock, type Observation, type WatchTimes } from './observe'
 import { describeValue, type CheckRow } from './report'
 
 export interface BridgeCheckOptions extends Partial<WatchTimes> {
@@ -130,7 +130,7 @@ function rowOf(
     rule: `${ONCE_RULE}; ${rule}`,
     status: problems.length ? 'fail' : 'pass',
     seen: problems.length ? `${problems.join('; ')}${seen ? `. Seen: ${seen}` : ''}` : seen,
-    ms: observation.firstMs ?? observation.ms,
+    ms: timeToAnswer(observation),
   }
 }
 
@@ -202,7 +202,7 @@ async function authCodeRow(win: BridgeWindow, bridge: HostBridge, times: WatchTi
     ...applied,
     status: problems.length ? 'fail' : 'pass',
     seen: problems.length ? `generateQrCode: ${problems.join('; ')}. Seen: ${seen}` : seen,
-    ms: (apply.firstMs ?? apply.ms) + (generate.firstMs ?? generate.ms),
+    ms: timeToAnswer(apply) + timeToAnswer(generate),
   }
 }
 

@@ -50,6 +50,18 @@ describe('runContainerChecks', () => {
     })
   })
 
+  it('times a row to its first answer, not to the end of the watch for a second one', async () => {
+    // A clock that moves only when a timer runs: the harness answers at once, so all time is watching.
+    let now = 0
+    const rows: Record<string, CheckRow> = {}
+    await runContainerChecks(simulatedContainer(), (row) => (rows[row.id] = row), {
+      times,
+      clock: { now: () => now },
+      setTimeout: (run, ms) => setTimeout(() => ((now += ms), run()), 0),
+    })
+    expect([rows.getSystemInfo.ms, rows['storage round trip'].ms]).toEqual([0, 0])
+  })
+
   it('reports a missing container as one failed row', async () => {
     expect(statuses(await rowsFor(undefined))).toEqual({ container: 'fail' })
   })

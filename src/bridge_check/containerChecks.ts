@@ -5,7 +5,7 @@
  * `logout`, `showPage`, `push`) are only looked up, never called.
  */
 import type { NativeContainer } from '@/notice/container/types'
-import { observe, type Clock, type Observation, type WatchTimes } from './observe'
+import { observe, timeToAnswer, type Clock, type Observation, type WatchTimes } from './observe'
 import { describeValue, type CheckRow } from './report'
 
 export interface ContainerCheckOptions {
@@ -122,7 +122,7 @@ export async function runContainerChecks(
     const problems = answerProblems(seen, times.limitMs)
     if (!problems.length && (!isRecord(answer) || Number(answer.state) !== 0 || !isRecord(answer.data)))
       problems.push('the answer is not { state: 0, data: {…} }')
-    onRow(row('getSystemInfo', systemRule, problems, describeValue(answer), seen.firstMs ?? seen.ms))
+    onRow(row('getSystemInfo', systemRule, problems, describeValue(answer), timeToAnswer(seen)))
   }
 
   const parseRule = 'event.parseToJSON("{\\"probe\\":1}") answers once with the record { probe: 1 }'
@@ -133,7 +133,7 @@ export async function runContainerChecks(
     const problems = answerProblems(seen, times.limitMs)
     if (!problems.length && (!isRecord(answer) || answer.probe !== 1))
       problems.push('the answer is not the parsed record')
-    onRow(row('parseToJSON', parseRule, problems, describeValue(answer), seen.firstMs ?? seen.ms))
+    onRow(row('parseToJSON', parseRule, problems, describeValue(answer), timeToAnswer(seen)))
   }
 
   const storageRule = `storage.setItem then getItem of "${PROBE_KEY}" gives back { result: "success", data: the value }`
@@ -147,7 +147,9 @@ export async function runContainerChecks(
     const problems = answerProblems(got, times.limitMs)
     if (!problems.length && (!isRecord(answer) || answer.result !== 'success' || answer.data !== value))
       problems.push('the value did not come back')
-    onRow(row('storage round trip', storageRule, problems, describeValue(answer), set.ms + got.ms))
+    onRow(
+      row('storage round trip', storageRule, problems, describeValue(answer), timeToAnswer(set) + timeToAnswer(got)),
+    )
   }
 
   const fetchRule = 'stream.fetch of the given address answers once with { status: number, ok: boolean, data: text }'
@@ -168,7 +170,7 @@ export async function runContainerChecks(
     const shown = isRecord(answer)
       ? `status ${String(answer.status)}, ok ${String(answer.ok)}, ${describeValue(answer.data)}`
       : describeValue(answer)
-    onRow(row('stream.fetch', fetchRule, problems, shown, seen.firstMs ?? seen.ms))
+    onRow(row('stream.fetch', fetchRule, problems, shown, timeToAnswer(seen)))
   }
 
   onRow(

@@ -64,6 +64,11 @@ export interface Observation {
   ms: number
 }
 
+/** The time a row shows: until the first answer, not the watch for a second one after it. */
+export function timeToAnswer(observation: Observation): number {
+  return observation.firstMs ?? observation.ms
+}
+
 export interface WatchTimes {
   /** How long a call may stay unanswered. */
   limitMs: number
