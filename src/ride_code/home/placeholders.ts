@@ -15,8 +15,10 @@ function picture(fill: string, stroke: string, label?: { text: string; color: st
   return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }
 
+// The theme's primary and muted text colours, written out because a picture cannot read the page's
+// custom properties: at least 4.5:1 on the white square, like any other text of the screen.
 export const PLACEHOLDERS: Record<Placeholder, string> = {
   blank: picture('#f2f4f3', '#e3e7e5'),
-  waiting: picture('#ffffff', '#d5dbd8', { text: '无可用二维码...', color: '#1aad6e' }),
-  failed: picture('#ffffff', '#d5dbd8', { text: '二维码加载失败', color: '#9aa5a1' }),
+  waiting: picture('#ffffff', '#d5dbd8', { text: '无可用二维码...', color: '#137e50' }),
+  failed: picture('#ffffff', '#d5dbd8', { text: '二维码加载失败', color: '#677370' }),
 }
