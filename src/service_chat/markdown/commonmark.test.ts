@@ -16,7 +16,8 @@ import { MEDIA_ORIGINS } from '../settings'
  *
  * The renderer differs from CommonMark on purpose. Each difference is a reason below with the
  * examples it explains; where the difference can be said as a change to the expected HTML, the
- * reason makes that change, and an example whose reasons all do so must then equal it exactly.
+ * reason makes that change, and an example whose reasons all do so must then equal it exactly;
+ * where it cannot, the reason gives the HTML the chat renders for each of its examples instead.
  * An example that differs and is in no reason fails, and so does a listed one that no longer differs.
  * README lists the same differences. Those no example shows (media from origins off the allow-list,
  * ids made safe, the plug-ins' syntax and the containers) are tested with the renderer's fixtures.
@@ -35,6 +36,11 @@ interface Difference {
   /** The expected HTML made into what the chat renders on purpose (both sides, for `both`). */
   ours?: (fragment: DocumentFragment) => void
   both?: boolean
+  /**
+   * The HTML the chat gives instead, by example, where the expected HTML's DOM holds nothing to
+   * change (the page's parser drops a tag the input cuts off).
+   */
+  instead?: Record<number, string>
 }
 
 const spec = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/commonmark.json'), 'utf8')) as {
@@ -226,7 +232,7 @@ const DIFFERENCES: Difference[] = [
       'The sanitizer keeps only the elements and attributes it knows: `script` and `style` go with their ' +
       'content, `textarea` and elements unknown to HTML (`<foo>`, `<Warning>`, `<responsive-image>`) go and ' +
       'leave their text, and attributes an element does not have (`language` on `pre`, `foo` on `a`) go.',
-    examples: [150, 163, 169, 170, 171, 172, 173, 176, 178, 201, 491, 524, 536, 613, 614, 615, 616, 617],
+    examples: [150, 163, 169, 170, 171, 172, 176, 178, 201, 491, 524, 536, 613, 614, 615, 616, 617],
     ours(fragment) {
       for (const element of Array.from(fragment.querySelectorAll('script, style'))) element.remove()
       for (const element of Array.from(fragment.querySelectorAll('*'))) {
@@ -243,20 +249,47 @@ const DIFFERENCES: Difference[] = [
     },
   },
   {
+    reason:
+      'A tag, comment or raw-text element an HTML block leaves unfinished shows as its text: the page would ' +
+      'read it on into the blocks after it, an image address carrying them off to another site, a comment or ' +
+      'a `style` hiding them.',
+    examples: [156, 157, 158, 173],
+    instead: {
+      156: '&lt;div id="foo"\n*hi*\n',
+      157: '&lt;div class\nfoo\n',
+      158: '&lt;div *???-&amp;&amp;&amp;-&lt;---\n*foo*\n',
+      173: '&lt;style\n  type="text/css"&gt;\n\nfoo\n',
+    },
+  },
+  {
     reason: 'Bare web and mail addresses become links (`linkify`): models write addresses without angle brackets.',
     examples: [602, 608, 611, 612],
+    instead: {
+      602: '<p>&lt;<a href="https://foo.bar/baz">https://foo.bar/baz</a> bim&gt;</p>\n',
+      608: '<p>&lt; <a href="https://foo.bar">https://foo.bar</a> &gt;</p>\n',
+      611: '<p><a href="https://example.com">https://example.com</a></p>\n',
+      612: '<p><a href="mailto:foo@bar.example.com">foo@bar.example.com</a></p>\n',
+    },
   },
   {
     reason:
       '`\\[ … \\]` is a display formula, as in TeX, and so is a line that begins with `\\[`, the way models ' +
       'write formulas; one never closed shows as its source text, where CommonMark reads an escaped bracket.',
     examples: [12, 14, 563],
+    instead: {
+      12: '<p>!"#$%&amp;\'()*+,-./:;&lt;=&gt;?@<span class="formula-pending formula-pending--display">\\\\</span>^_`{|}~</p>\n',
+      14: '<p>*not emphasized*<br />\n&lt;br/&gt; not a tag</p>\n<p class="formula-pending formula-pending--display">\\[not a link](/foo)\n\\`not code`\n1\\. not a list\n\\* not a list\n\\# not a heading\n\\[foo]: /url "not a reference"\n\\&amp;ouml; not a character entity</p>\n',
+      563: '<p class="formula-pending formula-pending--display">\\[foo]</p>\n',
+    },
   },
   {
     reason:
       'A line end that ends a paragraph written inside raw `<pre>` is a line break too (`breaks`, as above); ' +
-      'the change above leaves the text of a `pre` alone, so this one is said in words.',
+      'the change above leaves the text of a `pre` alone, so the HTML is written out.',
     examples: [148],
+    instead: {
+      148: '<table><tbody><tr><td>\n<pre>**Hello**,\n<p><em>world</em>.<br />\n</p></pre><p></p>\n</td></tr></tbody></table>\n',
+    },
   },
 ]
 
@@ -285,6 +318,11 @@ describe('CommonMark examples', () => {
         }
         // A listed example differs as written, or its entry is stale.
         expect(normalised(html)).not.toBe(normalised(example.html))
+        const instead = reasons.find((difference) => difference.instead?.[example.example] !== undefined)
+        if (instead) {
+          expect(normalised(html)).toBe(normalised(instead.instead![example.example]))
+          return
+        }
         if (reasons.every((difference) => difference.ours)) {
           const changes = reasons.map((difference) => difference.ours!)
           const ownChanges = reasons.filter((difference) => difference.both).map((difference) => difference.ours!)
