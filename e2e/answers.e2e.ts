@@ -64,6 +64,7 @@ test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide
       }),
     )
     .toBeGreaterThan(1000)
+  await bubble.locator('.chat-chart-block').screenshot({ path: testInfo.outputPath('long-answer-gauge.png') })
 
   // The wide table scrolls in its own box; the bubble does not grow past the screen.
   const table = await bubble.locator('table').evaluate((element) => ({
