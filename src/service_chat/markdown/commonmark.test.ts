@@ -250,9 +250,9 @@ const DIFFERENCES: Difference[] = [
   },
   {
     reason:
-      'A tag, comment or raw-text element an HTML block leaves unfinished shows as its text: the page would ' +
-      'read it on into the blocks after it, an image address carrying them off to another site, a comment or ' +
-      'a `style` hiding them.',
+      'A tag, comment or raw-text element an HTML block leaves unfinished shows as text, with the rest of ' +
+      'the block: the page would read it on into the blocks after it, an image address carrying them off ' +
+      'to another site, a comment or a `style` hiding them.',
     examples: [156, 157, 158, 173],
     instead: {
       156: '&lt;div id="foo"\n*hi*\n',

@@ -13,18 +13,22 @@ describe('markup left unfinished', () => {
     [
       'a double-quoted value never closed',
       '<img src="https://e.invalid/?c=a</td>',
-      '&lt;img src="https://e.invalid/?c=a</td>',
+      '&lt;img src="https://e.invalid/?c=a&lt;/td>',
     ],
     ['a single-quoted value never closed', "x <img src='y", "x &lt;img src='y"],
     ['an unquoted value cut off', '<img src=x', '&lt;img src=x'],
     ['a tag name cut off', 'a <di', 'a &lt;di'],
     ['an end tag cut off', '<b>x</b', '<b>x&lt;/b'],
-    ['a comment never closed', 'a <!-- b <i>c</i>', 'a &lt;!-- b <i>c</i>'],
+    ['a comment never closed', 'a <!-- b <i>c</i>', 'a &lt;!-- b &lt;i>c&lt;/i>'],
     ['a raw-text element never closed', '<style>p{}', '&lt;style>p{}'],
     ['an element that would make all the rest text', '<plaintext>a', '&lt;plaintext>a'],
     ['CDATA, a declaration and a processing instruction cut off', '<![CDATA[ a > b', '&lt;![CDATA[ a > b'],
     ['a processing instruction cut off', '<?xml a', '&lt;?xml a'],
-    ['a tag cut off that holds complete tags in its value', '<div title="a <b>c</b>', '&lt;div title="a <b>c</b>'],
+    [
+      'complete tags after a tag cut off, which the page would read into it',
+      '<div title="a <b>c</b>',
+      '&lt;div title="a &lt;b>c&lt;/b>',
+    ],
   ])('%s', (_name, html, expected) => {
     expect(closeOpenMarkup(html)).toBe(expected ?? html)
   })

@@ -5,7 +5,7 @@
  * attribute value (where `<img src="https://…?cookie=` would carry it off to another site) or
  * hidden in one comment. So a piece of raw HTML (an HTML block, a table container's cell, a SQL
  * statement) that ends inside a tag, a comment or a raw-text element shows that unfinished part
- * as its text.
+ * as its text, from where it begins.
  *
  * The parser cannot be asked where it began swallowing (it drops a tag cut off by the end of the
  * input without a trace), so this follows the HTML tokenizer's rules for where tags, attribute
@@ -56,10 +56,10 @@ function markupEnd(html: string, at: number): number {
   if (html.startsWith('<!--', at)) {
     if (html.startsWith('<!-->', at)) return at + 5
     if (html.startsWith('<!--->', at)) return at + 6
-    const ends = [html.indexOf('-->', at + 4), html.indexOf('--!>', at + 4)].filter((end) => end >= 0)
-    if (ends.length === 0) return -1
-    const end = Math.min(...ends)
-    return end + (html.startsWith('-->', end) ? 3 : 4)
+    const close = /--!?>/g
+    close.lastIndex = at + 4
+    const found = close.exec(html)
+    return found ? found.index + found[0].length : -1
   }
   if (html.startsWith('<![CDATA[', at)) {
     // Inside SVG or MathML only "]]>" ends it.
@@ -78,27 +78,23 @@ function markupEnd(html: string, at: number): number {
   if (name === 'plaintext') return -1
   if (!RAW_TEXT.has(name)) return end
   // The element's text runs to its end tag, which is scanned as a tag of its own.
-  const closing = new RegExp(`</${name}[\\s/>]`, 'i')
-  const found = closing.exec(html.slice(end))
-  return found ? end + found.index : -1
+  const closing = new RegExp(`</${name}[\\s/>]`, 'gi')
+  closing.lastIndex = end
+  return closing.exec(html)?.index ?? -1
 }
 
-/** The raw HTML with each tag, comment or raw-text element it leaves unfinished written as text. */
+/**
+ * The raw HTML with the first tag, comment or raw-text element it leaves unfinished, and all that
+ * follows it, written as text: the page would have read all of that into the unfinished one. One
+ * pass over the text, however many tags an answer leaves open.
+ */
 export function closeOpenMarkup(html: string): string {
-  let result = ''
-  let from = 0
-  let at = html.indexOf('<')
-  while (at >= 0) {
+  for (let at = html.indexOf('<'); at >= 0;) {
     const end = markupEnd(html, at)
-    if (end < 0) {
-      result += `${html.slice(from, at)}&lt;`
-      from = at + 1
-      at = html.indexOf('<', from)
-    } else {
-      at = html.indexOf('<', end)
-    }
+    if (end < 0) return html.slice(0, at) + html.slice(at).replace(/</g, '&lt;')
+    at = html.indexOf('<', end)
   }
-  return result + html.slice(from)
+  return html
 }
 
 let inert: Document | null = null
