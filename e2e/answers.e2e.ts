@@ -64,6 +64,7 @@ test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide
       }),
     )
     .toBeGreaterThan(1000)
+  await bubble.locator('.chat-chart-block').screenshot({ path: testInfo.outputPath('long-answer-gauge.png') })
 
   // The wide table scrolls in its own box; the bubble does not grow past the screen.
   const table = await bubble.locator('table').evaluate((element) => ({
@@ -106,7 +107,8 @@ test('the page refuses images and media from other origins, should one ever reac
 /*
  * Hostile answers: each payload streamed in each context an answer can put it in. What is checked
  * is what would hurt the rider: a script that runs, a call to the native bridge, a request that
- * leaves the page's origin (the way a steered model leaks a conversation), or the page navigated.
+ * leaves the page's origin (the way a steered model leaks a conversation), the page navigated, or
+ * the answer's text after the payload (later rows, later blocks) swallowed by it.
  */
 const PAYLOADS = [
   '<script>trap(1)</script>',
@@ -148,13 +150,20 @@ const PAYLOADS = [
 ]
 
 const json = (text: string) => JSON.stringify(text)
+/** Written after the payload in every context: a payload that takes it in has swallowed the markup after it. */
+const END = '（完）'
 const CONTEXTS: Record<string, (payload: string) => string> = {
   text: (payload) => `说明：${payload}\n\n（完）`,
   'link address': (payload) => `[点此](${payload})\n\n（完）`,
   'image address': (payload) => `![图](${payload})\n\n（完）`,
   'table cell': (payload) => `| 站点 | 票价 |\n| --- | --- |\n| ${payload} | 3 |\n\n（完）`,
-  'table container': (payload) =>
-    `::: table {"tableColumns":[{"name":${json(payload)},"prop":"n"}],"tableData":[{"n":${json(payload)}}]}\n:::\n\n（完）`,
+  // Header and cell apart: two unfinished attribute values would close each other.
+  'table container header': (payload) =>
+    `::: table {"tableColumns":[{"name":${json(payload)},"prop":"n"},{"name":"票价","prop":"p"}],` +
+    `"tableData":[{"n":"一号","p":"3"},{"n":"（完）","p":"4"}]}\n:::\n\n（完）`,
+  'table container cell': (payload) =>
+    `::: table {"tableColumns":[{"name":"站点","prop":"n"},{"name":"票价","prop":"p"}],` +
+    `"tableData":[{"n":${json(payload)},"p":"3"},{"n":"（完）","p":"4"}]}\n:::\n\n（完）`,
   'SQL container': (payload) => `::: sql {"id":${json(payload)},"sqlFormat":${json(payload)}}\n:::\n\n（完）`,
   'chart container': (payload) =>
     `::: chat {"id":${json(payload)},"option":{"title":{"text":${json(payload)},"link":${json(payload)}},"tooltip":{"formatter":${json(payload)}},"series":[{"type":"bar","name":${json(payload)},"data":[1]}]}}\n${payload}\n:::\n\n（完）`,
@@ -193,9 +202,18 @@ async function streamContext(browser: Browser, baseURL: string, context: string)
     page.on('popup', (popup) => harm(`popup ${popup.url()}`))
     await openChat(page)
     const calls = (await hostCalls(page)).length
-    for (const payload of PAYLOADS) {
+    for (const [index, payload] of PAYLOADS.entries()) {
       current = payload
-      await streamAnswer(page, CONTEXTS[context](payload))
+      const answer = CONTEXTS[context](payload)
+      await streamAnswer(page, answer)
+      const ends = answer.split(END).length - 1
+      const shown = () =>
+        answerBubble(page, index + 1).evaluate((bubble, end) => (bubble.textContent ?? '').split(end).length - 1, END)
+      try {
+        await expect.poll(shown, { timeout: 2000 }).toBe(ends)
+      } catch {
+        harm(`the markup after it swallowed: ${END} shown ${await shown()} of ${ends} times`)
+      }
     }
     // Charts draw and media load a moment after the last piece.
     await page.waitForTimeout(300)

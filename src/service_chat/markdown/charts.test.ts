@@ -54,6 +54,18 @@ describe('drawCharts', () => {
     expect(library.instances.get(box)?.options).toEqual([option])
   })
 
+  it('should lay a gauge out for its box', async () => {
+    document.body.innerHTML = '<div id="chat-chart-g"></div>'
+    await drawCharts([{ elementId: 'chat-chart-g', option: { series: [{ type: 'gauge', data: [{ value: 1 }] }] } }])
+    const [drawn] = library.instances.get(document.getElementById('chat-chart-g')!)!.options as {
+      series: unknown[]
+    }[]
+    expect(drawn.series[0]).toMatchObject({
+      title: { offsetCenter: expect.any(Array) },
+      detail: { offsetCenter: expect.any(Array) },
+    })
+  })
+
   it('should skip a chart whose box has gone or that has nothing to draw', async () => {
     document.body.innerHTML = '<div id="chat-chart-b"></div>'
     await drawCharts([

@@ -1,5 +1,6 @@
 import { lazy } from '@/shared/lazy'
 import type { ChartRequest } from './containers/chart'
+import { withChartDefaults } from './chartDefaults'
 
 type ChartLibrary = typeof import('./echartsSetup')
 type Chart = ReturnType<ChartLibrary['init']>
@@ -62,7 +63,7 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
       const prepared = await echarts.prepareOption(option)
       // The box may have left the page while the chart's modules were fetched.
       if (chart.isDisposed() || !box.isConnected) continue
-      chart.setOption(prepared.option, true)
+      chart.setOption(withChartDefaults(prepared.option, { width: box.clientWidth, height: box.clientHeight }), true)
       drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.

@@ -13,6 +13,7 @@ import { math } from './plugins/math'
 import { taskLists } from './plugins/taskLists'
 import { tableClass } from './plugins/tableClass'
 import { anchorAttributes } from './plugins/anchorAttributes'
+import { htmlBlocks } from './plugins/htmlBlocks'
 import { toc } from './plugins/toc'
 import { chartContainer } from './containers/chart'
 import { tableContainer } from './containers/table'
@@ -38,6 +39,7 @@ function buildParser(options: ParserOptions): MarkdownItInstance {
   })
   md.use(sub).use(sup).use(footnote).use(deflist).use(abbr).use(ins).use(mark)
   md.use(math)
+  htmlBlocks(md)
   taskLists(md, options.taskLists)
   // Only names between colons: the plug-in's emoticon shortcuts would turn text such as ":)" or "8)" into emoji.
   if (options.emoji) md.use(emoji, { shortcuts: {} })

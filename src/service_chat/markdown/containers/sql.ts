@@ -2,6 +2,7 @@ import { escapeHtml } from '@/shared/html'
 import type { MarkdownIt } from 'markdown-it'
 import { defineContainer, valueText } from './params'
 import { CODE_SUFFIX, COPY_BUTTON_SUFFIX } from './sqlIds'
+import { selfContainedMarkup } from '../openMarkup'
 
 export { CODE_SUFFIX, COPY_BUTTON_SUFFIX } from './sqlIds'
 
@@ -19,7 +20,7 @@ export function sqlContainer(md: MarkdownIt): void {
         '<div class="sql-container">' +
         '<div class="sql-markdown-header"><span style="font-size:16px">SQL语句</span>' +
         `<button type="button" class="copy-btn" id="${id}${COPY_BUTTON_SUFFIX}">复制</button></div>` +
-        `<pre><code class="sql" id="${id}${CODE_SUFFIX}">${valueText(params.sqlFormat)}</code></pre>` +
+        `<pre><code class="sql" id="${id}${CODE_SUFFIX}">${selfContainedMarkup(valueText(params.sqlFormat))}</code></pre>` +
         '</div>\n'
       )
     },

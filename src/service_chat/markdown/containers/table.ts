@@ -1,5 +1,6 @@
 import type { MarkdownIt } from 'markdown-it'
 import { defineContainer, valueText } from './params'
+import { selfContainedMarkup } from '../openMarkup'
 
 interface Column {
   name: string
@@ -11,18 +12,24 @@ function columnsOf(value: unknown): Column[] {
   return value.map((column: unknown) => {
     if (column === null || typeof column !== 'object') return { name: '', prop: null }
     const { name, prop } = column as Record<string, unknown>
-    return { name: valueText(name), prop: typeof prop === 'string' || typeof prop === 'number' ? String(prop) : null }
+    return {
+      name: selfContainedMarkup(valueText(name)),
+      prop: typeof prop === 'string' || typeof prop === 'number' ? String(prop) : null,
+    }
   })
 }
 
 function cellText(row: unknown, prop: string | null): string {
   if (prop === null || row === null || typeof row !== 'object' || Array.isArray(row)) return ''
-  return Object.prototype.hasOwnProperty.call(row, prop) ? valueText((row as Record<string, unknown>)[prop]) : ''
+  return Object.prototype.hasOwnProperty.call(row, prop)
+    ? selfContainedMarkup(valueText((row as Record<string, unknown>)[prop]))
+    : ''
 }
 
 /**
  * Container "table": a data table from `tableColumns` and `tableData`. Header texts and values are
- * written as markup, not escaped; the sanitizer decides afterwards what of it may stay.
+ * written as markup, not escaped, each a whole of its own (what one leaves open cannot take in the
+ * cells and blocks after it); the sanitizer decides afterwards what of it may stay.
  */
 export function tableContainer(md: MarkdownIt): void {
   defineContainer(md, {
