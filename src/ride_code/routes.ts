@@ -2,8 +2,7 @@
  * The module's screens. Kept above core/, which the screens build on: the shell's router takes
  * this table from main.ts and knows no screen itself.
  */
-import type { RouteRecordRaw } from 'vue-router'
-import { HOME_ROUTE_NAME } from './core/router'
+import { HOME_ROUTE_NAME, type RouteRecordRaw } from './core/router'
 
 export const routes: RouteRecordRaw[] = [
   {
