@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 // Each control from its own module: the kit's index would tie every control to the first screen.
-import { Icon } from 'vant/es/icon'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -14,6 +13,7 @@ import 'vant/es/loading/style/index'
 import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/toast/style/index'
+import { GlyphIcon } from './GlyphIcon'
 
 type Loader = () => Promise<Component>
 
@@ -29,7 +29,7 @@ export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Co
   ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
-  ['van-icon', Icon],
+  ['van-icon', GlyphIcon],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
   ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],

@@ -240,10 +240,18 @@ export function createRouter({ history, routes }: RouterOptions): Router {
 
   /** `how` says what the address needs: a new entry, the present one rewritten, or nothing (it is there). */
   async function navigate(target: RouteTarget, how: 'push' | 'replace' | 'arrived', redirects = 0): Promise<void> {
-    const id = ++latest
     const from = currentRoute.value
-    const { to, record } = resolve(target)
+    let resolved: ReturnType<typeof resolve>
+    try {
+      resolved = resolve(target)
+    } catch (error) {
+      // A screen's mistake is told, never thrown at the screen, whose navigations are fire and forget.
+      console.error('could not navigate', error)
+      return
+    }
+    const { to, record } = resolved
     if (how !== 'arrived' && to.fullPath === from.fullPath) return
+    const id = ++latest
     try {
       for (const guard of guards) {
         const verdict = await guard(to, from)
