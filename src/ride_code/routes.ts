@@ -1,6 +1,6 @@
 /*
  * The module's screens. Kept above core/, which the screens build on: the shell's router takes
- * this table from main.ts and knows no screen itself.
+ * this table from app.ts and knows no screen itself.
  */
 import { HOME_ROUTE_NAME, type RouteRecordRaw } from './core/router'
 
