@@ -13,6 +13,7 @@ import 'vant/es/loading/style/index'
 import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/toast/style/index'
+import { withFullStylesheet } from './fullStylesheet'
 import { GlyphIcon } from './GlyphIcon'
 
 type Loader = () => Promise<Component>
@@ -42,7 +43,9 @@ const pascalCase = (name: string) =>
 
 export function installControls(app: App): void {
   for (const [name, control] of rideCodeControls) {
-    const component = typeof control === 'function' ? defineAsyncComponent(control as Loader) : control
+    // A control fetched later shows with the whole stylesheet, as the screens that use it do.
+    const component =
+      typeof control === 'function' ? defineAsyncComponent(withFullStylesheet(control as Loader)) : control
     app.component(name, component)
     app.component(pascalCase(name), component)
   }
