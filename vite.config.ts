@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { chunkContents } from './build/chunkContents'
 import { fileProtocolLoader } from './build/fileProtocolLoader'
 import { firstScreenChunk } from './build/firstScreen'
+import { firstScreenStyles } from './build/firstScreenStyles'
 import { localFonts } from './build/localFonts'
 import { distDir, projectRoot, srcDir } from './paths'
 
@@ -15,6 +16,9 @@ export type ModuleName = (typeof MODULES)[number]
  */
 const RIDE_CODE_FIRST_SCREEN = ['app.ts', 'home/HomeView.vue']
 const RIDE_CODE_PRELOAD = [...RIDE_CODE_FIRST_SCREEN, 'home/rideCode.ts']
+/** The kit's controls the ride code's first screen may draw: the styles its markup borrows, and its dialogs. */
+const RIDE_CODE_FIRST_KIT_STYLES = ['button', 'icon', 'skeleton', 'dialog']
+const TARGET = ['chrome64', 'safari12']
 
 /**
  * The configuration of one module's build: `scripts/build.ts` builds each module on its own into
@@ -33,6 +37,10 @@ export function moduleConfig(module?: ModuleName): UserConfig {
     envDir: projectRoot,
     plugins: [
       vue(),
+      // After the components' compiler, which hands it each style block as finished CSS.
+      ...(module === 'ride_code'
+        ? [firstScreenStyles({ chunks: ['home'], kitControls: RIDE_CODE_FIRST_KIT_STYLES, target: TARGET })]
+        : []),
       ...fileProtocolLoader(module === 'ride_code' ? { preload: RIDE_CODE_PRELOAD, bootInHead: true } : {}),
       ...localFonts(),
       // Beside the manifest, for the benchmark's table of what each package adds.
@@ -49,7 +57,7 @@ export function moduleConfig(module?: ModuleName): UserConfig {
     build: {
       outDir: module ? `${distDir}/${module}` : distDir,
       emptyOutDir: true,
-      target: ['chrome64', 'safari12'],
+      target: TARGET,
       // Terser packs the first screens a few KiB tighter than the default minifier.
       minify: 'terser',
       terserOptions: { compress: { passes: 2 }, format: { comments: false } },

@@ -91,12 +91,13 @@ export function measureSizes(distDir: string): ModuleSizes[] {
         visit(key)
     }
     const assets = readdirSync(join(folder, 'assets')).map((name) => `assets/${name}`)
-    // The one stylesheet per module is linked from the page itself.
-    for (const file of assets) if (file.endsWith('.css')) firstScreen.add(file)
+    const page = readFileSync(join(folder, 'index.html'), 'utf8')
+    // The stylesheet the page links itself (the ride code links its first screen's part, and the
+    // app links the whole one after the first code).
+    for (const link of page.matchAll(/<link rel="stylesheet"[^>]* href="\.\/([^"]+)"/g)) firstScreen.add(link[1])
     const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + gzipped(join(folder, file)), 0)
     const first = [...firstScreen]
     // The module loader is written into the page itself.
-    const page = readFileSync(join(folder, 'index.html'), 'utf8')
     const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
     const inlineJs = gzipSync(Buffer.from(inlineScripts), { level: 9 }).length
     const firstJs = first.filter((file) => file.endsWith('.js'))

@@ -6,12 +6,15 @@ import { createApp } from 'vue'
 import { bridgeKey, type BridgeClient } from '@/bridge'
 import App from './core/App.vue'
 import { installControls } from './core/controls'
-import { firstScreenShown } from './core/firstScreen'
+import { afterFirstScreen, firstScreenShown } from './core/firstScreen'
+import { loadFullStylesheet } from './core/fullStylesheet'
 import { createRideCodeRouter, HOME_ROUTE_NAME } from './core/router'
 import { routes } from './routes'
 import './core/theme.css'
 
 export function startApp(bridge: BridgeClient): void {
+  // The page has only the first screen's styles; the rest come once they no longer compete with it.
+  void afterFirstScreen().then(loadFullStylesheet)
   // The loading state is created by App's setup (provideLoading), once for the whole module.
   const router = createRideCodeRouter(routes)
   const app = createApp(App)

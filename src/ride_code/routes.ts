@@ -1,9 +1,9 @@
 /*
  * The module's screens. Kept above core/, which the screens build on: the shell's router takes
- * this table from main.ts and knows no screen itself.
+ * this table from app.ts and knows no screen itself.
  */
-import type { RouteRecordRaw } from 'vue-router'
-import { HOME_ROUTE_NAME } from './core/router'
+import { withFullStylesheet } from './core/fullStylesheet'
+import { HOME_ROUTE_NAME, type RouteRecordRaw } from './core/router'
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -15,43 +15,43 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/protocol',
     name: 'protocol',
-    component: () => import('./card/ProtocolView.vue'),
+    component: withFullStylesheet(() => import('./card/ProtocolView.vue')),
     meta: { refreshParentOnBack: true },
   },
   {
     path: '/recharge',
     name: 'recharge',
-    component: () => import('./card/RechargeView.vue'),
+    component: withFullStylesheet(() => import('./card/RechargeView.vue')),
     meta: { refreshParentOnBack: true },
   },
   {
     path: '/progress',
     name: 'progress',
-    component: () => import('./card/ProgressView.vue'),
+    component: withFullStylesheet(() => import('./card/ProgressView.vue')),
     meta: { refreshParentOnBack: true },
   },
   {
     path: '/recharge-order',
     name: 'recharge-order',
-    component: () => import('./card/RechargeOrderView.vue'),
+    component: withFullStylesheet(() => import('./card/RechargeOrderView.vue')),
     meta: { refreshParentOnBack: false },
   },
   {
     path: '/riding-order',
     name: 'riding-order',
-    component: () => import('./card/RidingOrderView.vue'),
+    component: withFullStylesheet(() => import('./card/RidingOrderView.vue')),
     meta: { refreshParentOnBack: false },
   },
   {
     path: '/card-manage',
     name: 'card-manage',
-    component: () => import('./card/CardMangeView.vue'),
+    component: withFullStylesheet(() => import('./card/CardMangeView.vue')),
     meta: { refreshParentOnBack: true },
   },
   {
     path: '/web-page',
     name: 'web-page',
-    component: () => import('./card/WebPage.vue'),
+    component: withFullStylesheet(() => import('./card/WebPage.vue')),
     meta: { refreshParentOnBack: false },
   },
 ]

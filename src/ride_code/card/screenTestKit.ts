@@ -4,7 +4,6 @@
  */
 import { defineComponent, h, nextTick, type App, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { expect, vi } from 'vitest'
 import { bridgeKey } from '@/bridge'
 import { createScriptedHost, type PageCall, type ScriptedAnswer, type ScriptedHost } from '../../../dev/host/scripted'
@@ -23,7 +22,14 @@ import {
   Space,
 } from 'vant'
 import { provideLoading, type LoadingRecord } from '../core/loading'
-import { HOME_ROUTE_NAME, rechargeExitGuard } from '../core/router'
+import {
+  createMemoryHistory,
+  createRouter,
+  HOME_ROUTE_NAME,
+  rechargeExitGuard,
+  RouterView,
+  type Router,
+} from '../core/router'
 import { routes } from '../routes'
 
 /**

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 // Each control from its own module: the kit's index would tie every control to the first screen.
-import { Icon } from 'vant/es/icon'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -14,6 +13,8 @@ import 'vant/es/loading/style/index'
 import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/toast/style/index'
+import { withFullStylesheet } from './fullStylesheet'
+import { GlyphIcon } from './GlyphIcon'
 
 type Loader = () => Promise<Component>
 
@@ -29,7 +30,7 @@ export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Co
   ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
-  ['van-icon', Icon],
+  ['van-icon', GlyphIcon],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
   ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],
@@ -42,7 +43,9 @@ const pascalCase = (name: string) =>
 
 export function installControls(app: App): void {
   for (const [name, control] of rideCodeControls) {
-    const component = typeof control === 'function' ? defineAsyncComponent(control as Loader) : control
+    // A control fetched later shows with the whole stylesheet, as the screens that use it do.
+    const component =
+      typeof control === 'function' ? defineAsyncComponent(withFullStylesheet(control as Loader)) : control
     app.component(name, component)
     app.component(pascalCase(name), component)
   }

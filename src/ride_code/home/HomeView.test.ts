@@ -1,6 +1,5 @@
 import { defineComponent, h, KeepAlive } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
@@ -9,7 +8,7 @@ import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/
 import { settle } from '../card/screenTestKit'
 import { announceCardChanged } from '../core/cardService'
 import { provideLoading, type LoadingRecord } from '../core/loading'
-import { CACHED_SCREENS } from '../core/router'
+import { CACHED_SCREENS, createMemoryHistory, createRouter, RouterView } from '../core/router'
 import HomeView from './HomeView.vue'
 
 // The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test'
+import { go, openModule } from './fixtures'
+
+const wholeStylesheet = '**/ride_code/assets/style-*.css'
+const codeImage = '#qrcodeImage'
+
+/**
+ * Every element's computed style under `root`, once nothing moves any more. The code's picture is
+ * left out (each load draws another code), and so are the kit's variables, which the whole
+ * stylesheet declares for every control: what they come to in each property is compared.
+ */
+async function stylesUnder(page: Page, root: string): Promise<string[]> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+  return page.evaluate((selector) => {
+    const styles: string[] = []
+    for (const element of document.querySelectorAll(`${selector}, ${selector} *`)) {
+      if (element.id === 'qrcodeImage') continue
+      for (const pseudo of [null, '::before']) {
+        const style = getComputedStyle(element, pseudo)
+        const properties = [...style].filter((name) => !name.startsWith('--'))
+        styles.push(
+          `${element.className}${pseudo ?? ''} ${properties.map((name) => `${name}:${style.getPropertyValue(name)}`).join(';')}`,
+        )
+      }
+    }
+    return styles
+  }, root)
+}
+
+/** Whether the whole stylesheet is in the page, and applied. */
+const wholeStylesheetIn = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
+      (link) => /\/style-[\w-]+\.css$/.test(link.href) && link.sheet !== null,
+    ),
+  )
+
+async function homeStyles(page: Page, block: boolean): Promise<{ home: string[]; dialog: string[] }> {
+  if (block) await page.route(wholeStylesheet, (route) => route.abort())
+  await openModule(page, 'ride_code')
+  await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'code')
+  await page.evaluate(() => document.fonts.ready)
+  const home = await stylesUnder(page, '#app')
+  await page.getByText('优惠规则?').click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  return { home, dialog: await stylesUnder(page, '.van-dialog') }
+}
+
+test.describe('ride code: the first screen brings only its own styles', () => {
+  test('the home screen and its dialog look the same before the whole stylesheet is in as after', async ({
+    browser,
+  }) => {
+    const [alone, whole] = await Promise.all(
+      [true, false].map(async (block) => {
+        const context = await browser.newContext()
+        try {
+          return await homeStyles(await context.newPage(), block)
+        } finally {
+          await context.close()
+        }
+      }),
+    )
+    expect(alone.home.length).toBeGreaterThan(50)
+    expect(alone.home).toEqual(whole.home)
+    expect(alone.dialog).toEqual(whole.dialog)
+  })
+
+  test('the whole stylesheet is asked for only once the code is drawn, and the first one holds no other screen', async ({
+    page,
+  }) => {
+    const requested: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') requested.push(request.url().replace(/.*\/assets\//, ''))
+    })
+    let codeBefore: boolean | undefined
+    await page.route(wholeStylesheet, async (route) => {
+      codeBefore = await page
+        .locator(codeImage)
+        .getAttribute('data-picture')
+        .then((picture) => picture === 'code')
+      await route.continue()
+    })
+    await openModule(page, 'ride_code')
+    await expect.poll(() => codeBefore).toBe(true)
+    expect(requested).toHaveLength(2)
+    expect(requested[0]).toMatch(/^first-screen-/)
+    expect(requested[1]).toMatch(/^style-/)
+    const firstRules = await page.evaluate(() =>
+      [...document.styleSheets[0].cssRules].map((rule) => rule.cssText).join('\n'),
+    )
+    expect(firstRules).toContain('.ride-card')
+    for (const other of ['.card-manage', '.recharge-view', '.van-date-picker', '.van-checkbox'])
+      expect(firstRules).not.toContain(other)
+  })
+
+  test('a screen opened at start shows only with the whole stylesheet in', async ({ page }) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(wholeStylesheet, async (route) => {
+      await held
+      await route.continue()
+    })
+    const screenChunk = page.waitForResponse(/\/assets\/CardMangeView-[\w-]+\.js$/)
+    // The page's load waits for the stylesheet held here.
+    await page.goto('/ride_code/index.html?scenario=normal&fresh=1#/card-manage', { waitUntil: 'commit' })
+    await screenChunk
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await expect(page.locator('.card-manage')).toHaveCount(0)
+    release()
+    await expect(page.locator('.card-manage')).toBeVisible()
+    expect(await wholeStylesheetIn(page)).toBe(true)
+  })
+
+  test('a whole stylesheet that does not arrive leaves the screens usable, and the next screen asks for it again', async ({
+    page,
+  }) => {
+    let attempts = 0
+    await page.route(wholeStylesheet, (route) => {
+      attempts += 1
+      return attempts === 1 ? route.abort() : route.continue()
+    })
+    await openModule(page, 'ride_code')
+    await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'code')
+    await expect.poll(() => attempts).toBe(1)
+    await go(page, '#/riding-order')
+    await expect(page.locator('.riding-order-view')).toBeVisible()
+    expect(attempts).toBe(2)
+    expect(await wholeStylesheetIn(page)).toBe(true)
+  })
+})
