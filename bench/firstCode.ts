@@ -36,11 +36,16 @@ export interface LoadBreakdown {
   mountedAt?: number
   /** From the app's start to the home screen in the page: the framework's start and mount. */
   mount?: number
+  /** The entry's walk has drawn the code ahead of the home screen, which then only shows it. */
+  drawnAheadAt?: number
   /** Per bridge method on the way to the code: when the call left, how long the host took. */
   calls: Record<string, { sentAt: number; wait: number } | undefined>
   /** From the payload's answer to the canvas being taken: reading and encoding (and any wait for the encoder). */
   encode?: number
-  /** From the canvas to the picture in the page: painting, the PNG, the image. */
+  /**
+   * From the canvas to the picture in the page: painting, the PNG, the image; where the entry drew
+   * the code ahead, also the wait for the home screen to show it.
+   */
   draw?: number
 }
 
@@ -136,6 +141,7 @@ interface PageMarks {
   scripts: Array<{ name: string; startTime: number; responseEnd: number; transferSize: number }>
   entryAt?: number
   appAt?: number
+  drawnAheadAt?: number
 }
 
 async function readMarks(page: Page): Promise<PageMarks> {
@@ -152,6 +158,7 @@ async function readMarks(page: Page): Promise<PageMarks> {
       scripts,
       entryAt: performance.getEntriesByName('ride-code:entry', 'mark')[0]?.startTime,
       appAt: performance.getEntriesByName('ride-code:app', 'mark')[0]?.startTime,
+      drawnAheadAt: performance.getEntriesByName('ride-code:drawn-ahead', 'mark')[0]?.startTime,
     }
   })
 }
@@ -181,6 +188,7 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
     evaluation: appAt !== undefined ? appAt - lastArrival : undefined,
     mountedAt,
     mount: appAt !== undefined && mountedAt !== undefined ? mountedAt - appAt : undefined,
+    drawnAheadAt: marks.drawnAheadAt,
     calls,
     encode: payload?.answered !== undefined && canvasAt !== undefined ? canvasAt - payload.answered : undefined,
     draw: canvasAt !== undefined ? marks.codeAt - canvasAt : undefined,

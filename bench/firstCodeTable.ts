@@ -41,7 +41,7 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     'home',
   ]
   for (const method of CODE_METHODS) header.push(`${SHORT_NAMES[method]} sent`, `${SHORT_NAMES[method]} wait`)
-  header.push('encode', 'draw', 'code')
+  header.push('encode', 'draw', 'drawn ahead', 'code')
   const row = (label: string, page: string, loads: LoadBreakdown[]) => {
     const cells = [
       label,
@@ -64,12 +64,13 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     cells.push(
       ms(medianOf(loads, (load) => load.encode)),
       ms(medianOf(loads, (load) => load.draw)),
+      ms(medianOf(loads, (load) => load.drawnAheadAt)),
       ms(medianOf(loads, (load) => load.codeAt)),
     )
     return cells
   }
   printTable(
-    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took)',
+    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took, "drawn ahead" when the entry had the picture ready for the home screen)',
     header,
     times.conditions.flatMap((condition) => [
       row(condition.label, 'module', condition.module.breakdown),

@@ -100,6 +100,31 @@ describe('withEarlyCalls', () => {
     expect(host.pageCalls.map((call) => call.method).sort()).toEqual([...row.host].sort())
   })
 
+  it.each([
+    ['release', (early: { release(): void }) => early.release()],
+    [
+      'a page call that ends the chain',
+      (early: { client: { call(m: string, a: string, h: () => void): void } }) =>
+        early.client.call(CARD, '', () => undefined),
+    ],
+  ])('keeps held answers from the page until %s, then hands each over once, in order', async (_name, letGo) => {
+    const host = createScriptedHost({ [CARD]: 'card', [AUTH]: 'code', [PAYLOAD]: 'hold' })
+    const early = withEarlyCalls(host.client, CHAIN)
+    early.hold()
+    early.ahead(CARD, '', () => early.ahead(AUTH, '', () => early.ahead(PAYLOAD, 'content')))
+    const heard: string[] = []
+    early.client.call(CARD, '', (answer) => {
+      heard.push(answer)
+      early.client.call(AUTH, '', (code) => heard.push(code))
+    })
+    for (let round = 0; round < 4; round += 1) await turn()
+    expect(host.of(PAYLOAD)).toHaveLength(1)
+    expect(heard).toEqual([])
+    letGo(early)
+    for (let round = 0; round < 3; round += 1) await turn()
+    expect(heard).toEqual(['card', 'code'])
+  })
+
   it('tells the claimant when the early call is overdue', () => {
     const host = createScriptedHost({ [CARD]: 'hold' })
     const { client, ahead } = withEarlyCalls(host.client, CHAIN)

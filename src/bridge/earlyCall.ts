@@ -13,6 +13,11 @@ import { later } from './webViewBridge'
  * the host as usual and ends the chain: what is still unclaimed is dropped, its answer heard by no
  * one, and nothing more is sent ahead. Calls of other methods pass through and leave the chain as
  * it is.
+ *
+ * While the chain is held, the page hears none of its answers: each waits, as if the host were
+ * slower, until `release`. The chain is held while it races to the end of its walk, so that the
+ * page handles its answers in one go rather than drawing a screen between each two; the chain's
+ * end, like any page call that ends it, lets them go.
  */
 export interface EarlyCalls {
   /** The client the page is given. */
@@ -23,6 +28,10 @@ export interface EarlyCalls {
    * before the page does, so that it may send the next call before the page could ask for it.
    */
   ahead(method: string, argument: string, onAnswer?: (answer: string) => void): boolean
+  /** Keeps every answer of the chain from the page until `release`. */
+  hold(): void
+  /** Hands the page every answer it has claimed and that has come, and those still to come. */
+  release(): void
 }
 
 interface EarlyCall {
@@ -31,6 +40,8 @@ interface EarlyCall {
   answered: boolean
   answer: string
   claimant?: { onAnswer(answer: string): void; options?: CallOptions }
+  /** The claimant has been handed the answer (or will be, in a later turn). */
+  delivered: boolean
 }
 
 export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[]): EarlyCalls {
@@ -38,10 +49,24 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
   /** Early calls claimed so far: the next one is `chain[claimed]`. */
   let claimed = 0
   let ended = false
+  let held = false
+
+  function deliver(early: EarlyCall): void {
+    if (held || early.delivered || !early.answered || !early.claimant) return
+    early.delivered = true
+    const { claimant, answer } = early
+    later(() => claimant.onAnswer(answer))
+  }
+
+  function release(): void {
+    if (!held) return
+    held = false
+    for (const early of chain) deliver(early)
+  }
 
   function ahead(method: string, argument: string, onAnswer?: (answer: string) => void): boolean {
     if (ended || !methods.includes(method)) return false
-    const early: EarlyCall = { method, argument, answered: false, answer: '' }
+    const early: EarlyCall = { method, argument, answered: false, answer: '', delivered: false }
     chain.push(early)
     bridge.call(
       method,
@@ -56,7 +81,11 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
           // What is sent ahead only saves time: its fault must not keep the answer from the page.
           console.error('call sent ahead: answer handler failed', error)
         }
-        early.claimant?.onAnswer(text)
+        // Heard in this turn when asked for before it came, as the page's own call would be
+        // (unless the handler above has just let it go, or the chain is held).
+        if (!early.claimant || held || early.delivered) return
+        early.delivered = true
+        early.claimant.onAnswer(text)
       },
       { onOverdue: () => early.claimant?.options?.onOverdue?.() },
     )
@@ -72,14 +101,15 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
       const next = ended ? undefined : chain[claimed]
       if (!next || next.method !== method || next.argument !== argument) {
         ended = true
+        release()
         bridge.call(method, argument, onAnswer, options)
         return
       }
       claimed += 1
       next.claimant = { onAnswer, options }
-      if (next.answered) later(() => onAnswer(next.answer))
+      deliver(next)
     },
   }
 
-  return { client, ahead }
+  return { client, ahead, hold: () => (held = true), release }
 }
