@@ -12,6 +12,13 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Runs axe-core in the page and lists every serious or critical violation with where it is. */
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready)
+  // A dialog that is still fading in or out has washed-out colours; endless spinners are left running.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const timing = animation.effect?.getComputedTiming()
+      return animation.playState !== 'running' || timing?.iterations === Infinity
+    }),
+  )
   await page.addScriptTag({ path: axeSource })
   const results = await page.evaluate(
     (tags) =>
@@ -194,13 +201,14 @@ test.describe('a rider who cannot see the screen', () => {
   test('reaches the ride code through the accessibility tree, with the screen hidden while the veil shows', async ({
     page,
   }) => {
-    await openModule(page, 'ride_code', { latency: 400 })
+    // Only the auth code is slow: its veil, alone, is up however long the page took to start.
+    await openModule(page, 'ride_code', { params: { slow: 'tolvaAuthCodeApply:3000' } })
     // Under the veil the reader hears its text once, from the one live region, and nothing of the screen.
     await expect(page.getByRole('status')).toHaveText('正在获取数据...')
     await expect(page.getByRole('img', { name: /乘车码/ })).toHaveCount(0)
 
     const code = page.getByRole('img', { name: '乘车码', exact: true })
-    await expect(code).toBeVisible()
+    await expect(code).toBeVisible({ timeout: 10_000 })
     await expect(page.getByRole('heading', { name: '霁川公交乘车码' })).toBeVisible()
     await expect(page.getByText('钱包余额:')).toBeVisible()
     await expect(page.getByRole('button', { name: '换乘地铁' })).toBeVisible()
