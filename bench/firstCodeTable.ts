@@ -37,6 +37,7 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     'entry',
     'app',
     'eval',
+    'mount at',
     'mount',
     'home',
   ]
@@ -53,6 +54,7 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
       ms(medianOf(loads, (load) => load.entryAt)),
       ms(medianOf(loads, (load) => load.appAt)),
       ms(medianOf(loads, (load) => load.evaluation)),
+      ms(medianOf(loads, (load) => load.mountStartAt)),
       ms(medianOf(loads, (load) => load.mount)),
       ms(medianOf(loads, (load) => load.mountedAt)),
     ]

@@ -27,11 +27,20 @@ const bridge: BridgeClient = {
 }
 
 // Only the home screen asks for the card first; any other first screen keeps its own order of calls.
-const client = startsAtHome(location.hash) ? startFirstCode(bridge, loadRideCodeAtStart()) : bridge
+const first = startsAtHome(location.hash)
+  ? startFirstCode(bridge, loadRideCodeAtStart())
+  : { client: bridge, released: Promise.resolve() }
 
+// The framework's code is evaluated while the card query is out, but the app is mounted only once
+// the walk has stopped or waits for the host: with a host that answers at once, the home screen
+// then starts with every answer and the drawn code in hand and lays out its card once, rather
+// than drawing its placeholder first and holding up the answers while it does.
 import('./app')
   .then(({ startApp }) => {
     markTime('ride-code:app')
-    startApp(client)
+    return first.released.then(() => {
+      markTime('ride-code:mount')
+      startApp(first.client)
+    })
   })
   .catch((error: unknown) => console.error('the ride code did not start', error))

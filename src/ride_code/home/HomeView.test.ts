@@ -206,7 +206,7 @@ async function firstLoad(ahead: boolean, script: Record<string, string>, arrival
     arrival === 'after the screen asked'
       ? host.client
       : createWebViewBridge({ window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout } })
-  const client = ahead ? startFirstCode(base, loadRideCodeAtStart()) : base
+  const client = ahead ? startFirstCode(base, loadRideCodeAtStart()).client : base
   const screenCalls: string[] = []
   const bridge: BridgeClient = {
     call(method, argument, onAnswer, options) {

@@ -19,7 +19,7 @@ function walk(script: Record<string, string>) {
   const host = createScriptedHost(script)
   // The test runner has no 2D canvas: the picture stands for the one the encoder would draw.
   const drawn: string[] = []
-  /** What happened, in order: the code drawn ahead, the card heard by the home screen. */
+  /** What happened, in order: the code drawn ahead, the app let mount, the card heard by the home screen. */
   const order: string[] = []
   const encoder = Promise.resolve({
     ...rideCode,
@@ -29,7 +29,8 @@ function walk(script: Record<string, string>) {
       return 'data:image/png;base64,AA=='
     },
   })
-  const client = startFirstCode(host.client, encoder)
+  const { client, released } = startFirstCode(host.client, encoder)
+  void released.then(() => order.push('released'))
   const heardAt: number[] = []
   client.call(CARD, '', () => {
     heardAt.push(Date.now())
@@ -52,17 +53,18 @@ describe('startFirstCode', () => {
       [PAYLOAD, 'RC0001'],
     ])
     expect(drawn).toEqual(['65,66'])
-    expect(order).toEqual(['drawn', 'heard'])
+    expect(order[0]).toBe('drawn')
+    expect(order.slice(1).sort()).toEqual(['heard', 'released'])
     expect(heardAt[0] - start).toBeLessThan(HOLD_LIMIT_MS)
   })
 
   it('lets the home screen go on with the card once the walk has waited past the limit', async () => {
-    const { host, drawn, heardAt, start } = walk({ [CARD]: usableCard, [AUTH]: 'hold' })
+    const { host, drawn, order, heardAt, start } = walk({ [CARD]: usableCard, [AUTH]: 'hold' })
     await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 5)
     expect(host.of(AUTH)).toHaveLength(1)
-    expect(heardAt).toEqual([])
+    expect(order).toEqual([])
     await vi.advanceTimersByTimeAsync(10)
-    expect(heardAt).toHaveLength(1)
+    expect(order.sort()).toEqual(['heard', 'released'])
     expect(heardAt[0] - start).toBeGreaterThanOrEqual(HOLD_LIMIT_MS)
     expect(drawn).toEqual([])
   })
@@ -72,9 +74,9 @@ describe('startFirstCode', () => {
     ['the card wants no code', { [CARD]: JSON.stringify({ card_no: '3100 0086', status: '3' }) }],
     ['the auth code has no content', { [CARD]: usableCard, [AUTH]: JSON.stringify({ qrcode_content: '' }) }],
   ])('asks for nothing more and holds nothing back when %s', async (_name, script) => {
-    const { host, heardAt, start } = walk({ [AUTH]: freshCode, [PAYLOAD]: '0x4142', ...script })
+    const { host, order, heardAt, start } = walk({ [AUTH]: freshCode, [PAYLOAD]: '0x4142', ...script })
     await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS / 4)
-    expect(heardAt).toHaveLength(1)
+    expect(order.sort()).toEqual(['heard', 'released'])
     expect(heardAt[0] - start).toBeLessThan(HOLD_LIMIT_MS)
     expect(host.of(PAYLOAD)).toEqual([])
     if (script[AUTH] === undefined) expect(host.of(AUTH)).toEqual([])

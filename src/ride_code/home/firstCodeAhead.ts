@@ -30,19 +30,29 @@ export const FIRST_CODE_METHODS: readonly string[] = [
 /** How long the walk may wait for the host or the encoder before the home screen hears what is in. */
 export const HOLD_LIMIT_MS = 40
 
+export interface FirstCode {
+  /** The client the app is to use. */
+  client: BridgeClient
+  /** Resolves once the home screen may hear the walk's answers: the walk stopped or waits. */
+  released: Promise<void>
+}
+
 /**
- * Starts the walk over `bridge` and returns the client the app is to use. `encoder` is the
- * encoder's fetch at the page's start; a walk that reaches the payload draws the code with it.
+ * Starts the walk over `bridge`. `encoder` is the encoder's fetch at the page's start; a walk that
+ * reaches the payload draws the code with it.
  */
-export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof loadRideCode>): BridgeClient {
+export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof loadRideCode>): FirstCode {
   const early = withEarlyCalls(bridge, FIRST_CODE_METHODS)
   // A failed fetch is the home screen's to show, when it comes to drawing.
   void encoder.catch(() => undefined)
 
   let limit: ReturnType<typeof setTimeout> | undefined
+  let released: () => void = () => undefined
+  const whenReleased = new Promise<void>((resolve) => (released = resolve))
   const release = () => {
     clearTimeout(limit)
     early.release()
+    released()
   }
   /** The walk waits for something outside the page: past the limit, the home screen may go on. */
   const waiting = () => {
@@ -100,7 +110,7 @@ export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof 
       )
     }),
   )
-  return early.client
+  return { client: early.client, released: whenReleased }
 }
 
 /** Draws the code ahead, where the home screen would draw it; its picture is then kept for it. */
