@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 // Each control from its own module: the kit's index would tie every control to the first screen.
-import { Icon } from 'vant/es/icon'
 import 'vant/es/button/style/index'
 import 'vant/es/space/style/index'
 import 'vant/es/pull-refresh/style/index'
@@ -18,9 +17,9 @@ import 'vant/es/toast/style/index'
 type Loader = () => Promise<Component>
 
 /**
- * The mobile controls every screen may use, registered once in this order. The ones the home
- * screen draws at once are bundled with the shell; the others are registered just the same but
- * fetched the first time a screen uses them, which keeps the ride code's first screen small.
+ * The mobile controls every screen may use, registered once in this order, each fetched the first
+ * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
+ * buttons and icons with the kit's styles alone.
  */
 export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],
@@ -29,7 +28,7 @@ export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Co
   ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
-  ['van-icon', Icon],
+  ['van-icon', () => import('vant/es/icon').then((module) => module.Icon)],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
   ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],
