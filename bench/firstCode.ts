@@ -34,13 +34,20 @@ export interface LoadBreakdown {
   evaluation?: number
   /** The home screen is in the page. */
   mountedAt?: number
-  /** From the app's start to the home screen in the page: the framework's start and mount. */
+  /** The app is mounted: once its code has run and the entry's walk lets it (stopped or waiting). */
+  mountStartAt?: number
+  /** From the mount's start to the home screen in the page: the framework's start and mount. */
   mount?: number
+  /** The entry's walk has drawn the code ahead of the home screen, which then only shows it. */
+  drawnAheadAt?: number
   /** Per bridge method on the way to the code: when the call left, how long the host took. */
   calls: Record<string, { sentAt: number; wait: number } | undefined>
   /** From the payload's answer to the canvas being taken: reading and encoding (and any wait for the encoder). */
   encode?: number
-  /** From the canvas to the picture in the page: painting, the PNG, the image. */
+  /**
+   * From the canvas to the picture in the page: painting, the PNG, the image; where the entry drew
+   * the code ahead, also the wait for the home screen to show it.
+   */
   draw?: number
 }
 
@@ -136,6 +143,8 @@ interface PageMarks {
   scripts: Array<{ name: string; startTime: number; responseEnd: number; transferSize: number }>
   entryAt?: number
   appAt?: number
+  mountStartAt?: number
+  drawnAheadAt?: number
 }
 
 async function readMarks(page: Page): Promise<PageMarks> {
@@ -152,6 +161,8 @@ async function readMarks(page: Page): Promise<PageMarks> {
       scripts,
       entryAt: performance.getEntriesByName('ride-code:entry', 'mark')[0]?.startTime,
       appAt: performance.getEntriesByName('ride-code:app', 'mark')[0]?.startTime,
+      mountStartAt: performance.getEntriesByName('ride-code:mount', 'mark')[0]?.startTime,
+      drawnAheadAt: performance.getEntriesByName('ride-code:drawn-ahead', 'mark')[0]?.startTime,
     }
   })
 }
@@ -168,6 +179,7 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
   // The simulator stands in for the app itself, not for a file fetched by the page.
   const ownScripts = marks.scripts.filter((script) => !script.name.includes('/__sim/'))
   const { appAt, entryAt, mountedAt } = marks
+  const mountStartAt = marks.mountStartAt ?? appAt
   const arrivedBeforeApp = ownScripts.filter((script) => appAt !== undefined && script.responseEnd <= appAt)
   const lastArrival = Math.max(entryAt ?? 0, ...arrivedBeforeApp.map((script) => script.responseEnd))
   return {
@@ -180,7 +192,9 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
     appAt,
     evaluation: appAt !== undefined ? appAt - lastArrival : undefined,
     mountedAt,
-    mount: appAt !== undefined && mountedAt !== undefined ? mountedAt - appAt : undefined,
+    mountStartAt,
+    mount: mountStartAt !== undefined && mountedAt !== undefined ? mountedAt - mountStartAt : undefined,
+    drawnAheadAt: marks.drawnAheadAt,
     calls,
     encode: payload?.answered !== undefined && canvasAt !== undefined ? canvasAt - payload.answered : undefined,
     draw: canvasAt !== undefined ? marks.codeAt - canvasAt : undefined,

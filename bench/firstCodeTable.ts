@@ -37,11 +37,12 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     'entry',
     'app',
     'eval',
+    'mount at',
     'mount',
     'home',
   ]
   for (const method of CODE_METHODS) header.push(`${SHORT_NAMES[method]} sent`, `${SHORT_NAMES[method]} wait`)
-  header.push('encode', 'draw', 'code')
+  header.push('encode', 'draw', 'drawn ahead', 'code')
   const row = (label: string, page: string, loads: LoadBreakdown[]) => {
     const cells = [
       label,
@@ -53,6 +54,7 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
       ms(medianOf(loads, (load) => load.entryAt)),
       ms(medianOf(loads, (load) => load.appAt)),
       ms(medianOf(loads, (load) => load.evaluation)),
+      ms(medianOf(loads, (load) => load.mountStartAt)),
       ms(medianOf(loads, (load) => load.mount)),
       ms(medianOf(loads, (load) => load.mountedAt)),
     ]
@@ -64,12 +66,13 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     cells.push(
       ms(medianOf(loads, (load) => load.encode)),
       ms(medianOf(loads, (load) => load.draw)),
+      ms(medianOf(loads, (load) => load.drawnAheadAt)),
       ms(medianOf(loads, (load) => load.codeAt)),
     )
     return cells
   }
   printTable(
-    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took)',
+    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took, "drawn ahead" when the entry had the picture ready for the home screen)',
     header,
     times.conditions.flatMap((condition) => [
       row(condition.label, 'module', condition.module.breakdown),

@@ -1,15 +1,17 @@
 /*
- * The entry, kept small: the card query leaves from here while the framework and the home screen
- * (asked for by the page together with this chunk) are still arriving and starting. The home
- * screen then receives that answer as the answer to its own first card query.
+ * The entry, kept small and free of the framework: the home screen's calls on the way to the first
+ * code leave from here, one after the other as their answers come in, while the framework and the
+ * home screen (asked for by the page together with this chunk) are still arriving and starting.
+ * The home screen then finds each answer waiting as the answer to its own call.
  */
-import { withEarlyCall } from '@/bridge/earlyCall'
 import { bridgeSettings } from '@/bridge/settings'
 import type { BridgeClient } from '@/bridge/types'
 import { createWebViewBridge } from '@/bridge/webViewBridge'
-import { CardServiceMethod, RIDER_METHODS } from './core/Constants'
+import { RIDER_METHODS } from './core/Constants'
 import { startDebugConsole } from './core/debugConsole'
-import { afterFirstScreen, startsAtHome } from './core/firstScreen'
+import { afterFirstScreen, markTime, startsAtHome } from './core/firstScreen'
+import { startFirstCode } from './home/firstCodeAhead'
+import { loadRideCodeAtStart } from './home/rideCodeLoader'
 
 // First, so that the debug console hears everything the start-up says. Its large script is
 // fetched only once the first code is drawn, so it never competes with it.
@@ -25,16 +27,20 @@ const bridge: BridgeClient = {
 }
 
 // Only the home screen asks for the card first; any other first screen keeps its own order of calls.
-const client = startsAtHome(location.hash) ? withEarlyCall(bridge, CardServiceMethod.TOLVA_CARD_QUERY, '') : bridge
+const first = startsAtHome(location.hash)
+  ? startFirstCode(bridge, loadRideCodeAtStart())
+  : { client: bridge, released: Promise.resolve() }
 
+// The framework's code is evaluated while the card query is out, but the app is mounted only once
+// the walk has stopped or waits for the host: with a host that answers at once, the home screen
+// then starts with every answer and the drawn code in hand and lays out its card once, rather
+// than drawing its placeholder first and holding up the answers while it does.
 import('./app')
   .then(({ startApp }) => {
     markTime('ride-code:app')
-    startApp(client)
+    return first.released.then(() => {
+      markTime('ride-code:mount')
+      startApp(first.client)
+    })
   })
   .catch((error: unknown) => console.error('the ride code did not start', error))
-
-/** A named moment of the start-up, for the benchmark's breakdown (where the page keeps such marks). */
-function markTime(name: string): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name)
-}

@@ -19,9 +19,9 @@ import { GlyphIcon } from './GlyphIcon'
 type Loader = () => Promise<Component>
 
 /**
- * The mobile controls every screen may use, registered once in this order. The ones the home
- * screen draws at once are bundled with the shell; the others are registered just the same but
- * fetched the first time a screen uses them, which keeps the ride code's first screen small.
+ * The mobile controls every screen may use, registered once in this order, each fetched the first
+ * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
+ * buttons and icons with the kit's styles alone.
  */
 export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],

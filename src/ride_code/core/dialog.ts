@@ -1,15 +1,18 @@
 import type { DialogOptions } from 'vant'
-import { nextTick } from 'vue'
 import { lazy } from '@/shared/lazy'
 
-const loadDialog = lazy(() => import('vant/es/dialog/function-call'))
+const loadDialog = lazy(() => import('./dialogKit'))
 
 /**
  * The kit's dialog takes the focus when it opens but names itself by pointing at an id that does
  * not exist, is not marked modal and leaves the focus nowhere when it closes. This gives it its
  * title as its name, marks it modal, and hands the focus back to where it was.
  */
-function accessible(options: DialogOptions, open: () => Promise<unknown>): Promise<void> {
+function accessible(
+  options: DialogOptions,
+  nextTick: (run: () => void) => Promise<void>,
+  open: () => Promise<unknown>,
+): Promise<void> {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
   const shown = open()
   void nextTick(() => {
@@ -39,7 +42,7 @@ function accessible(options: DialogOptions, open: () => Promise<unknown>): Promi
  */
 export function showDialog(options: DialogOptions): Promise<void> {
   return loadDialog().then(
-    (module) => accessible(options, () => module.showDialog(options)),
+    (module) => accessible(options, module.nextTick, () => module.showDialog(options)),
     () => {
       window.alert(String(options.message ?? ''))
     },
@@ -48,5 +51,5 @@ export function showDialog(options: DialogOptions): Promise<void> {
 
 /** Resolves when the rider confirms and rejects when they cancel, like the kit's own. */
 export function showConfirmDialog(options: DialogOptions): Promise<void> {
-  return loadDialog().then((module) => accessible(options, () => module.showConfirmDialog(options)))
+  return loadDialog().then((module) => accessible(options, module.nextTick, () => module.showConfirmDialog(options)))
 }

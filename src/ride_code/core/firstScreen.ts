@@ -19,3 +19,8 @@ export function startsAtHome(hash: string): boolean {
   const path = hash.replace(/^#/, '').split(/[?#]/)[0]
   return path === '' || path === '/'
 }
+
+/** A named moment of the start-up, for the benchmark's breakdown (where the page keeps such marks). */
+export function markTime(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name)
+}

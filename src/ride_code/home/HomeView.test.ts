@@ -3,26 +3,29 @@ import { mount } from '@vue/test-utils'
 import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
-import { withEarlyCall } from '@/bridge/earlyCall'
 import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/scripted'
 import { settle } from '../card/screenTestKit'
 import { announceCardChanged } from '../core/cardService'
 import { provideLoading, type LoadingRecord } from '../core/loading'
 import { CACHED_SCREENS, createMemoryHistory, createRouter, RouterView } from '../core/router'
+import { startFirstCode } from './firstCodeAhead'
 import HomeView from './HomeView.vue'
+import { loadRideCodeAtStart } from './rideCodeLoader'
 
 // The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
-// `failures` makes the next loads of the encoder's chunk fail, as on a flaky network.
-const encoderChunk = vi.hoisted(() => ({ failures: 0 }))
-vi.mock('./rideCodeLoader', () => ({
-  loadRideCode: async () => {
+// `failures` makes the next loads of the encoder's chunk fail, as on a flaky network. Each mounted
+// screen stands for a page of its own, whose start fetches the encoder once (`atStart`).
+const encoderChunk = vi.hoisted(() => ({ failures: 0, atStart: undefined as Promise<unknown> | undefined }))
+vi.mock('./rideCodeLoader', () => {
+  const loadRideCode = async () => {
     if (encoderChunk.failures > 0) {
       encoderChunk.failures -= 1
       throw new Error('the chunk did not load')
     }
     return { ...(await import('./rideCode')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }
-  },
-}))
+  }
+  return { loadRideCode, loadRideCodeAtStart: () => (encoderChunk.atStart ??= loadRideCode()) }
+})
 // Dialogs are recorded rather than drawn, so two runs of the screen can be compared by what they told.
 const dialogs = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialog', () => ({
@@ -36,10 +39,14 @@ const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '202
 const drawableCode = { tolvaCardQuery: usableCard, tolvaAuthCodeApply: freshCode, generateQrCode: '0x4142' }
 
 /** The host double: each method answers with its scripted text ("null" otherwise), on a later turn. */
-function scriptedHost(answers: Record<string, string>, arrival: ScriptedHostOptions['arrival'] = 'task') {
+function scriptedHost(
+  answers: Record<string, string>,
+  arrival: ScriptedHostOptions['arrival'] = 'task',
+  unscripted: ScriptedHostOptions['unscripted'] = 'null',
+) {
   const methods: string[] = []
   const host = createScriptedHost(answers, {
-    unscripted: 'null',
+    unscripted,
     arrival,
     onRecord: (call) => methods.push(call.method),
   })
@@ -76,6 +83,7 @@ async function mountHome(bridge: BridgeClient) {
 afterEach(() => {
   vi.restoreAllMocks()
   encoderChunk.failures = 0
+  encoderChunk.atStart = undefined
   dialogs.length = 0
   localStorage.clear()
   document.body.innerHTML = ''
@@ -177,57 +185,120 @@ describe('HomeView', () => {
   })
 })
 
+/** How the host answers one start of the screen. */
+type Arrival = 'before the screen mounts' | 'twice' | 'after the screen asked'
+
 /**
- * What the rider and the host see of one start of the home screen: its state once every call has
- * been answered, the dialogs it told, and the calls in the order the host received them.
+ * What the rider and the host see of one start of the home screen, with or without the calls sent
+ * ahead by the page's start: the screen's state once every call has been answered (and once more
+ * after a tap on the code, where one is possible), the dialogs and alerts it told, what it stored,
+ * the calls it made in its order, and the calls the host received.
  */
-async function firstLoad(
-  bridgeOf: (host: ReturnType<typeof scriptedHost>['host']) => BridgeClient,
-  script: Record<string, string>,
-  twice = false,
-) {
-  const { host, methods } = scriptedHost(script)
-  host.faults.answerTwice = twice
-  const bridge = bridgeOf(host)
-  // An early answer is in before the screen exists.
+async function firstLoad(ahead: boolean, script: Record<string, string>, arrival: Arrival, stored?: string) {
+  if (stored !== undefined) localStorage.setItem('qrcode_content', stored)
+  const alerts: string[] = []
+  vi.stubGlobal('alert', (message: unknown) => void alerts.push(String(message)))
+  const { host, methods } =
+    arrival === 'after the screen asked' ? scriptedHost({}, 'task', 'hold') : scriptedHost(script, 'task')
+  host.faults.answerTwice = arrival === 'twice'
+  const base =
+    arrival === 'after the screen asked'
+      ? host.client
+      : createWebViewBridge({ window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout } })
+  const client = ahead ? startFirstCode(base, loadRideCodeAtStart()).client : base
+  const screenCalls: string[] = []
+  const bridge: BridgeClient = {
+    call(method, argument, onAnswer, options) {
+      screenCalls.push(`${method}(${argument})`)
+      client.call(method, argument, onAnswer, options)
+    },
+  }
+  // Answers sent ahead are in before the screen exists, or held until it has asked for them.
   await settle()
   const wrapper = await mountHome(bridge)
+  if (arrival === 'after the screen asked') {
+    for (let answered = 0; answered < host.pageCalls.length; answered += 1) {
+      const call = host.pageCalls[answered]
+      call.answer(script[call.method] ?? 'null')
+      await settle()
+    }
+  }
   await vi.waitFor(() => expect(loading!.globalLoading.value).toBe(false))
   await settle()
-  const seen = {
+  const state = () => ({
     skeleton: wrapper.find('.home-view__skeleton').exists(),
     cardView: wrapper.find('.ride-card').exists(),
     openCardView: wrapper.find('.open-card').exists(),
     picture: wrapper.find('#qrcodeImage').exists() ? wrapper.get('#qrcodeImage').attributes('data-picture') : null,
     mask: wrapper.find('.ride-card__mask').exists() && wrapper.get('.ride-card__mask').isVisible(),
     maskText: wrapper.find('.ride-card__mask-text').exists() ? wrapper.get('.ride-card__mask-text').text() : null,
+  })
+  const first = state()
+  const tappable = first.cardView && !first.mask && arrival !== 'after the screen asked'
+  if (tappable) {
+    await wrapper.get('#qrcodeImage').trigger('click')
+    await settle()
+  }
+  const seen = {
+    first,
+    afterTap: tappable ? state() : null,
     dialogs: [...dialogs],
-    methods,
+    alerts,
+    stored: [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')],
+    screenCalls,
+    hostCalls: [...methods].sort(),
   }
   wrapper.unmount()
   dialogs.length = 0
+  encoderChunk.atStart = undefined
   localStorage.clear()
+  vi.unstubAllGlobals()
   return seen
 }
 
-describe('HomeView with the card query sent before it was created', () => {
-  const webView = (host: ReturnType<typeof scriptedHost>['host']) =>
-    createWebViewBridge({ window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout } })
-
-  it.each([
-    ['fails', { tolvaCardQuery: '9999:系统繁忙，请稍后重试' }, false],
-    ['is answered twice', drawableCode, true],
-    ['is answered before the screen mounts', drawableCode, false],
+describe('HomeView with its first calls sent ahead by the page', () => {
+  const noCode = JSON.stringify({ qrcode_content: '', qrcode_expire: '' })
+  const cases: Array<[string, Record<string, string>, Arrival, { stored?: string; encoderFailures?: number }?]> = [
+    ['the card query fails', { tolvaCardQuery: '9999:系统繁忙，请稍后重试' }, 'before the screen mounts'],
+    ['the card query fails after the screen asked', { tolvaCardQuery: '9999:系统繁忙' }, 'after the screen asked'],
+    ['every answer comes twice', drawableCode, 'twice'],
+    ['every answer is in before the screen mounts', drawableCode, 'before the screen mounts'],
+    ['every answer comes after the screen asked', drawableCode, 'after the screen asked'],
     [
-      'finds a frozen card',
+      'the card wants no code',
       { tolvaCardQuery: JSON.stringify({ card_no: '3100 0086', balance: 0, status: '3' }) },
-      false,
+      'before the screen mounts',
     ],
-  ])('behaves as a late one when it %s', async (_name, script, twice) => {
-    const late = await firstLoad(webView, script, twice)
-    const early = await firstLoad((host) => withEarlyCall(webView(host), 'tolvaCardQuery', ''), script, twice)
+    ['the auth code fails', { ...drawableCode, tolvaAuthCodeApply: '9999:系统繁忙' }, 'before the screen mounts'],
+    [
+      'the auth code has no content, an expired code stored',
+      { ...drawableCode, tolvaAuthCodeApply: noCode },
+      'before the screen mounts',
+      { stored: 'RC0000-2020-01-01' },
+    ],
+    [
+      'the auth code has no content, a blank code stored',
+      { ...drawableCode, tolvaAuthCodeApply: noCode },
+      'before the screen mounts',
+      { stored: '   ' },
+    ],
+    [
+      'the payload call cannot be made',
+      { ...drawableCode, generateQrCode: BRIDGE_UNAVAILABLE_ANSWER },
+      'before the screen mounts',
+    ],
+    ['the payload is unreadable', { ...drawableCode, generateQrCode: '414' }, 'before the screen mounts'],
+    ['the encoder does not load', drawableCode, 'before the screen mounts', { encoderFailures: 2 }],
+  ]
+
+  it.each(cases)('behaves as without them when %s', async (_name, script, arrival, options = {}) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    encoderChunk.failures = options.encoderFailures ?? 0
+    const late = await firstLoad(false, script, arrival, options.stored)
+    encoderChunk.failures = options.encoderFailures ?? 0
+    const early = await firstLoad(true, script, arrival, options.stored)
     expect(early).toEqual(late)
     // The run is one of the screen's real outcomes, not an empty page on both sides.
-    expect(late.skeleton ? late.dialogs.length : late.methods.length).toBeGreaterThan(0)
+    expect(late.first.skeleton ? late.dialogs.length : late.hostCalls.length).toBeGreaterThan(0)
   })
 })

@@ -103,8 +103,17 @@ export function paintRideCode(target: PaintTarget, symbol: RideCodeSymbol, nomin
   }
 }
 
-/** The code as a PNG data address for the code image. Throws `TOO_LONG_ERROR` past version 40. */
+/** The last picture drawn and what it was drawn from. */
+let lastDrawn: { doc: Document; payload: string; dataUrl: string } | undefined
+
+/**
+ * The code as a PNG data address for the code image. Throws `TOO_LONG_ERROR` past version 40. The
+ * last picture is kept: the page's start draws the first code ahead of the home screen, which then
+ * takes that picture for the same payload rather than drawing it a second time.
+ */
 export function rideCodeDataUrl(payload: Uint8Array, doc: Document = document): string {
+  const key = payload.join(',')
+  if (lastDrawn?.doc === doc && lastDrawn.payload === key) return lastDrawn.dataUrl
   const symbol = encodeRideCode(payload)
   const canvas = doc.createElement('canvas')
   canvas.width = NOMINAL_SIZE
@@ -112,5 +121,7 @@ export function rideCodeDataUrl(payload: Uint8Array, doc: Document = document): 
   const context = canvas.getContext('2d')
   if (!context) throw new Error('no 2D canvas to draw the ride code on')
   paintRideCode(context, symbol)
-  return canvas.toDataURL('image/png')
+  const dataUrl = canvas.toDataURL('image/png')
+  lastDrawn = { doc, payload: key, dataUrl }
+  return dataUrl
 }

@@ -5,3 +5,14 @@
 import { lazy } from '@/shared/lazy'
 
 export const loadRideCode = lazy(() => import('./rideCode'))
+
+let atStart: ReturnType<typeof loadRideCode> | undefined
+
+/**
+ * The page's one fetch of the encoder at its start, made by whichever asks first: the entry on its
+ * way to the first code, or the home screen when it is created. A drawing that finds it failed
+ * fetches again (`loadRideCode`), as it would have without an early start.
+ */
+export function loadRideCodeAtStart(): ReturnType<typeof loadRideCode> {
+  return (atStart ??= loadRideCode())
+}

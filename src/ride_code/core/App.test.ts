@@ -1,0 +1,44 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from './router'
+import { expect, it } from 'vitest'
+import App from './App.vue'
+import { useLoading, type LoadingRecord } from './loading'
+
+it('keeps the veil up through a hide and a show in the same moment, and lifts it a task after the last hide', async () => {
+  let loading: LoadingRecord | undefined
+  const Screen = defineComponent({
+    setup() {
+      loading = useLoading()
+      return () => null
+    },
+  })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Screen }] })
+  await router.push('/')
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [router] } })
+  await router.isReady()
+  await nextTick()
+  const veil = () => wrapper.find('[data-testid="loading-overlay"]').exists()
+  const screenInert = () => wrapper.get('.app__screen').attributes('inert') !== undefined
+
+  loading!.showLoading('正在获取数据...')
+  await nextTick()
+  expect([veil(), screenInert()]).toEqual([true, true])
+  // One answer handled, the next call made in a later microtask of the same task.
+  loading!.hideLoading()
+  await nextTick()
+  loading!.showLoading('正在获取数据...')
+  await nextTick()
+  expect([veil(), screenInert()]).toEqual([true, true])
+
+  loading!.hideLoading()
+  await nextTick()
+  expect(veil()).toBe(true)
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTick()
+  expect(screenInert()).toBe(false)
+  // The layer fades out; it is gone once its leave has run (no transitions in the test runner).
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  expect(veil()).toBe(false)
+  wrapper.unmount()
+})
