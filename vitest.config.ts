@@ -11,6 +11,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'happy-dom',
       restoreMocks: true,
+      // The kit's per-control style modules import CSS, which only the bundler can take in.
+      server: { deps: { inline: [/vant\/es\/.*\/style/] } },
       reporters: ['default', ['json', { outputFile: `${testResultsDir}/unit.json` }]],
     },
   }),

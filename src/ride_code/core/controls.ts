@@ -17,20 +17,22 @@ import { withFullStylesheet } from './fullStylesheet'
 import { GlyphIcon } from './GlyphIcon'
 
 type Loader = () => Promise<Component>
+/** A control bundled with the shell rather than fetched (a function itself when it is functional). */
+type Control = Loader | { readonly bundled: Component }
 
 /**
  * The mobile controls every screen may use, registered once in this order, each fetched the first
  * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
  * buttons with the kit's styles alone, and the icon is a glyph of our own, small enough to bundle.
  */
-export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
+export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Control]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],
   ['van-space', () => import('vant/es/space').then((module) => module.Space)],
   ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
   ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
-  ['van-icon', GlyphIcon],
+  ['van-icon', { bundled: GlyphIcon }],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
   ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],
@@ -44,8 +46,7 @@ const pascalCase = (name: string) =>
 export function installControls(app: App): void {
   for (const [name, control] of rideCodeControls) {
     // A control fetched later shows with the whole stylesheet, as the screens that use it do.
-    const component =
-      typeof control === 'function' ? defineAsyncComponent(withFullStylesheet(control as Loader)) : control
+    const component = 'bundled' in control ? control.bundled : defineAsyncComponent(withFullStylesheet(control))
     app.component(name, component)
     app.component(pascalCase(name), component)
   }
