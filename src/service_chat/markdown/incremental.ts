@@ -20,8 +20,18 @@ import type { ContainerMeta } from './containers/params'
  * rendering instead.
  */
 export interface IncrementalRenderer {
-  /** The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of. */
-  render(source: string): IncrementalResult
+  /**
+   * The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of.
+   * With a budget, a rendering that has many new blocks to make may stop after the budget is
+   * spent and show the answer's first blocks only (`unfinished`): render again for the rest.
+   */
+  render(source: string, budget?: RenderBudget): IncrementalResult
+}
+
+/** How long a rendering may take before it leaves new blocks to the next one. */
+export interface RenderBudget {
+  ms: number
+  now?: () => number
 }
 
 /**
@@ -38,6 +48,11 @@ export interface Blocks {
 export interface IncrementalResult extends RenderResult {
   /** null when the rendering was a whole one: any part of the HTML may have changed. */
   blocks: Blocks | null
+  /**
+   * The budget ran out: the HTML is the answer's first finished blocks, all it showed before and
+   * more, and the rest of the source is still to be rendered.
+   */
+  unfinished?: boolean
 }
 
 interface Settled {
@@ -56,6 +71,8 @@ interface Settled {
   typeset: boolean
   /** The answer holds what can change earlier blocks: every rendering of it is a full one. */
   whole: boolean
+  /** How much of the source the last rendering showed: an unfinished one never shows less. */
+  shown: number
 }
 
 type ParseEnv = ChartEnv & {
@@ -152,19 +169,23 @@ export function createIncrementalRenderer(
     tokens: Token[],
     ends: number[],
     env: ParseEnv,
-  ): { raw: string; html: string } | null {
+    mayStopBefore?: (block: number) => boolean,
+  ): { raw: string; html: string; count: number } | null {
     let raw = ''
     let html = ''
+    let count = 0
     try {
-      for (let block = 0; block + 1 < ends.length; block++) {
-        const blockRaw = parser.renderer.render(tokens.slice(ends[block], ends[block + 1]), parser.options, env)
+      while (count + 1 < ends.length) {
+        const blockRaw = parser.renderer.render(tokens.slice(ends[count], ends[count + 1]), parser.options, env)
         raw += blockRaw
         if (!wholePostrender) html += sanitizedBlock(blockRaw)
+        count += 1
+        if (mayStopBefore && count + 1 < ends.length && mayStopBefore(count)) break
       }
     } catch {
       return null
     }
-    return { raw, html }
+    return { raw, html, count }
   }
 
   function startOver(): Settled {
@@ -179,6 +200,7 @@ export function createIncrementalRenderer(
       charts: [],
       typeset: isFormulaTypesetterLoaded(),
       whole: false,
+      shown: 0,
     }
   }
 
@@ -194,7 +216,9 @@ export function createIncrementalRenderer(
     return env
   }
 
-  function render(input: string): IncrementalResult {
+  function render(input: string, budget?: RenderBudget): IncrementalResult {
+    const now = budget?.now ?? (() => performance.now())
+    const deadline = budget ? now() + budget.ms : Infinity
     if (!md) return { ...renderMarkdown(input, partial, context), blocks: null }
     const source = String(input ?? '')
     let state = settled
@@ -234,7 +258,15 @@ export function createIncrementalRenderer(
     const tokenEnds = found ? blocks.map((block) => block.index).concat(tokens.length) : [0, tokens.length]
     if (boundary > 0) {
       const settledEnv = newEnv()
-      const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv)
+      // A rendering with many new blocks (the first with formulas or a table, or one after the
+      // page was busy) may stop once its budget is spent, but only before a block that begins
+      // after all the last rendering showed: no text on the page goes away, even for a frame.
+      const from = state.offset
+      const mayStopBefore =
+        budget && !wholePostrender
+          ? (block: number) => now() >= deadline && from + starts[blocks[block].line] >= (state?.shown ?? 0)
+          : undefined
+      const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv, mayStopBefore)
       if (!group) return full(source, state)
       state.rawHtml += group.raw
       if (!wholePostrender) {
@@ -242,9 +274,21 @@ export function createIncrementalRenderer(
         if (group.html) state.groups.push(group.html)
       }
       state.charts = state.charts.concat(settledEnv.charts ?? [])
-      state.offset += starts[blocks[boundary].line]
+      state.offset += starts[blocks[group.count].line]
+      if (group.count < boundary) {
+        state.source = source
+        state.shown = state.offset
+        return {
+          html: state.html,
+          tocHtml: null,
+          charts: state.charts,
+          blocks: { generation: state.generation, settled: state.groups.slice(), tail: '' },
+          unfinished: true,
+        }
+      }
     }
     state.source = source
+    state.shown = source.length
 
     const tailEnv = newEnv()
     const tailGroup = renderBlocks(md, tokens, tokenEnds.slice(Math.max(boundary, 0)), tailEnv)
