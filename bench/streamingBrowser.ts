@@ -14,6 +14,7 @@ import { build as bundle } from 'esbuild'
 import { benchResultsDir, projectRoot } from '../paths'
 import { launchChromium } from './browser'
 import type { Checked, StreamOutcome } from './streaming-page/page'
+import { startTrace, type LongTask } from './streamingTrace'
 
 export const CPU_SLOWDOWN = 4
 export const PIECE_CHARS = 16
@@ -26,9 +27,11 @@ export interface BubbleFigures extends StreamOutcome, Checked {
   answerBytes: number
   busyMs: number
   styleLayoutMs: number
+  /** With a trace of the stream: what its long tasks were made of. */
+  longTasks?: LongTask[]
 }
 
-async function buildPage(): Promise<string> {
+async function buildPage(trace: boolean): Promise<string> {
   mkdirSync(pageDir, { recursive: true })
   writeFileSync(join(pageDir, 'index.html'), readFileSync(join(projectRoot, 'bench/streaming-page/index.html')))
   // The answer view's own style rules, so that style and layout cost what they cost in the chat.
@@ -42,7 +45,8 @@ async function buildPage(): Promise<string> {
     entryPoints: [join(projectRoot, 'bench/streaming-page/page.ts')],
     outfile: join(pageDir, 'page.js'),
     bundle: true,
-    minify: true,
+    // A trace names the functions it sampled.
+    minify: !trace,
     format: 'iife',
     target: 'es2018',
     tsconfig: join(projectRoot, 'tsconfig.json'),
@@ -55,8 +59,12 @@ async function buildPage(): Promise<string> {
 
 type Metrics = Record<string, number>
 
-export async function measureStreamingInBrowser(progress: (line: string) => void): Promise<BubbleFigures[]> {
-  const address = await buildPage()
+/** With `trace`, the bubbles' streams are traced and their long tasks taken apart (the figures then count the tracing). */
+export async function measureStreamingInBrowser(
+  progress: (line: string) => void,
+  trace = false,
+): Promise<BubbleFigures[]> {
+  const address = await buildPage(trace)
   const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
   const browser = await launchChromium()
   const figures: BubbleFigures[] = []
@@ -80,6 +88,7 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
         }
         await page.evaluate(() => (window as unknown as { __warmUp: () => Promise<void> }).__warmUp())
+        const stopTrace = trace && mode === 'ours' ? await startTrace(session) : null
         const before = await metrics()
         const outcome = await page.evaluate(
           ([answer, how, piece, every]) =>
@@ -91,6 +100,7 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           [text, mode, PIECE_CHARS, PIECE_EVERY_MS] as [string, string, number, number],
         )
         const after = await metrics()
+        const longTasks = stopTrace ? await stopTrace() : undefined
         const checked = await page.evaluate(
           (answer) => (window as unknown as { __check: (text: string) => Checked }).__check(answer),
           text,
@@ -103,6 +113,7 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           ...checked,
           busyMs: delta('TaskDuration'),
           styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
+          longTasks,
         })
       } finally {
         await page.close()
