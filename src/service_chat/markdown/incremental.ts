@@ -261,10 +261,10 @@ export function createIncrementalRenderer(
       // A rendering with many new blocks (the first with formulas or a table, or one after the
       // page was busy) may stop once its budget is spent, but only before a block that begins
       // after all the last rendering showed: no text on the page goes away, even for a frame.
-      const from = state.offset
+      const { offset: from, shown } = state
       const mayStopBefore =
         budget && !wholePostrender
-          ? (block: number) => now() >= deadline && from + starts[blocks[block].line] >= (state?.shown ?? 0)
+          ? (block: number) => now() >= deadline && from + starts[blocks[block].line] >= shown
           : undefined
       const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv, mayStopBefore)
       if (!group) return full(source, state)

@@ -75,7 +75,10 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     }, 0)
   }
 
-  /** After a rendering that left part of the answer: the rest, as a piece would be, or at the next frame once the stream has ended. */
+  /**
+   * After a rendering that left part of the answer: the rest, as a new piece would be while the
+   * answer streams, or at the next frame once the stream has ended.
+   */
   function continueAfter(split: boolean): void {
     if (!settings.unfinished?.() || pending) return
     if (split) return request()
