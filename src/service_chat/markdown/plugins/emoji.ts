@@ -24,7 +24,7 @@ function split(text: string, TokenOf: StateCore['Token']): Token[] | null {
       open = close
       continue
     }
-    nodes ??= []
+    if (!nodes) nodes = []
     if (open > last) {
       const before = new TokenOf('text', '', 0)
       before.content = text.slice(last, open)
