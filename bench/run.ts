@@ -98,7 +98,7 @@ function printBubbles(bubbles: BubbleFigures[]): void {
   for (const figure of bubbles) {
     if (figure.mode !== 'ours') continue
     console.info(
-      `ours at ${kib(figure.answerBytes)}: making renderings ${ms(figure.makingMs)}, putting them on the page ${ms(figure.puttingMs)}; ${figure.longestTaskMs > 0 ? `the longest task held ${figure.longestTaskHeld.join(', ') || 'no rendering'}` : 'no task of 50 ms'}`,
+      `ours at ${kib(figure.answerBytes)}: busy share of each run ${figure.busyShares.map(percent).join(', ')} (the row is the median); making renderings ${ms(figure.makingMs)}, putting them on the page ${ms(figure.puttingMs)}; ${figure.longestTaskMs > 0 ? `the longest task held ${figure.longestTaskHeld.join(', ') || 'no rendering'}` : 'no task of 50 ms'}`,
     )
   }
   const ours = bubbles.filter((figure) => figure.mode === 'ours')

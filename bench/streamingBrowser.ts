@@ -6,6 +6,9 @@
  * Busy time and style-and-layout time are the page's main-thread totals over the stream (the
  * DevTools protocol's performance metrics); the longest task comes from the page's long-task
  * entries, which start at 50 ms.
+ * The busy share of one stream varies by a tenth from run to run on a shared machine: our bubble
+ * streams each answer three times and its row is the run of median busy time, with the longest
+ * task of all three and the first block, the selection and the final DOM checked in all three.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,6 +23,7 @@ export const CPU_SLOWDOWN = 4
 export const PIECE_CHARS = 16
 export const PIECE_EVERY_MS = 8
 const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+const OURS_RUNS = 3
 const pageDir = join(benchResultsDir, 'streaming-page')
 
 export interface BubbleFigures extends StreamOutcome, Checked {
@@ -29,6 +33,23 @@ export interface BubbleFigures extends StreamOutcome, Checked {
   styleLayoutMs: number
   /** With a trace of the stream: what its long tasks were made of. */
   longTasks?: LongTask[]
+  /** Each run's busy time as a share of its stream's time, in the order they ran. */
+  busyShares: number[]
+}
+
+/** One row of the runs of a bubble: the run of median busy time, the worst of the rest. */
+function merged(runs: BubbleFigures[]): BubbleFigures {
+  const median = [...runs].sort((one, other) => one.busyMs - other.busyMs)[Math.floor(runs.length / 2)]
+  const longest = runs.reduce((worst, run) => (run.longestTaskMs > worst.longestTaskMs ? run : worst))
+  return {
+    ...median,
+    longestTaskMs: longest.longestTaskMs,
+    longestTaskHeld: longest.longestTaskHeld,
+    firstBlockKept: runs.every((run) => run.firstBlockKept),
+    selectionKept: runs.every((run) => run.selectionKept),
+    sameAsFullRendering: runs.every((run) => run.sameAsFullRendering),
+    busyShares: runs.map((run) => run.busyMs / run.streamMs),
+  }
 }
 
 async function buildPage(trace: boolean): Promise<string> {
@@ -69,7 +90,12 @@ export async function measureStreamingInBrowser(
   const browser = await launchChromium()
   const figures: BubbleFigures[] = []
   try {
-    const runs = answers.flatMap((text) => (['ours', 'naive'] as const).map((mode) => ({ text, mode })))
+    // A traced stream is for finding causes: once is enough.
+    const oursRuns = trace ? 1 : OURS_RUNS
+    const runs = answers.flatMap((text) => [
+      ...Array.from({ length: oursRuns }, () => ({ text, mode: 'ours' as const })),
+      { text, mode: 'naive' as const },
+    ])
     for (const [index, { text, mode }] of runs.entries()) {
       const answerBytes = Buffer.byteLength(text, 'utf8')
       progress(
@@ -114,6 +140,7 @@ export async function measureStreamingInBrowser(
           busyMs: delta('TaskDuration'),
           styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
           longTasks,
+          busyShares: [],
         })
       } finally {
         await page.close()
@@ -122,5 +149,10 @@ export async function measureStreamingInBrowser(
   } finally {
     await browser.close()
   }
-  return figures
+  const rows: BubbleFigures[] = []
+  for (const figure of figures) {
+    if (rows.some((row) => row.mode === figure.mode && row.answerBytes === figure.answerBytes)) continue
+    rows.push(merged(figures.filter((run) => run.mode === figure.mode && run.answerBytes === figure.answerBytes)))
+  }
+  return rows
 }

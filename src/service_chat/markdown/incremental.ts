@@ -176,7 +176,14 @@ export function createIncrementalRenderer(
     let count = 0
     try {
       while (count + 1 < ends.length) {
+        const charts = env.charts?.length ?? 0
         const blockRaw = parser.renderer.render(tokens.slice(ends[count], ends[count + 1]), parser.options, env)
+        // A block that took the rest of the budget to make (a first formula typeset) is sanitized
+        // by the next rendering, which finds its formulas typeset already.
+        if (count > 0 && mayStopBefore?.(count)) {
+          if (env.charts) env.charts.length = charts
+          break
+        }
         raw += blockRaw
         if (!wholePostrender) html += sanitizedBlock(blockRaw)
         count += 1

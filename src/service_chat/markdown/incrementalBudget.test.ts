@@ -18,11 +18,13 @@ const answers: [string, string][] = [
 const OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
 const context = { documentId: 'answer1' }
 
-/** A budget always spent: every rendering stops at the first place it may. */
-const spent = (() => {
-  let time = 0
-  return { ms: 0, now: () => (time += 1000) }
-})()
+/**
+ * A clock that moves 1 ms each time it is read, and budgets of 0 to 5 ms: renderings stop right
+ * after their first block, or after a few, or while making one.
+ */
+let time = 0
+const now = () => (time += 1)
+const budgetFor = (end: number) => ({ ms: end % 6, now })
 
 function topLevelElements(html: string): number {
   const template = document.createElement('template')
@@ -61,7 +63,7 @@ describe('renderings with a budget', () => {
           let result: IncrementalResult
           let rounds = 0
           do {
-            result = renderer.render(source, spent)
+            result = renderer.render(source, budgetFor(end + rounds))
             const label = `seed ${seed}, piece ending at ${end}, round ${rounds}`
             const elements = topLevelElements(result.html)
             expect(elements, label).toBeGreaterThanOrEqual(shown)
@@ -71,6 +73,9 @@ describe('renderings with a budget', () => {
               // The finished blocks it shows are those the full rendering begins with.
               expect(whole.html.startsWith(result.html), label).toBe(true)
               expect(result.blocks?.tail, label).toBe('')
+              // Its charts are those of the blocks it shows, none of a block it left.
+              expect(result.charts, label).toEqual(whole.charts.slice(0, result.charts.length))
+              for (const chart of result.charts) expect(result.html, label).toContain(`id="${chart.elementId}"`)
             }
             dom.apply(result)
             expect(++rounds, label).toBeLessThan(200)
@@ -86,6 +91,23 @@ describe('renderings with a budget', () => {
     },
     60_000,
   )
+
+  it('leaves a block whose making spent the budget, with its chart, to the next rendering', () => {
+    const chart = '::: chat {"id":"c1","width":300,"height":200,"option":{"series":[{"type":"bar","data":[1,2]}]}}\n:::'
+    const text = `a\n\n${chart}\n\nb\n\nc\n`
+    let clock = 0
+    // Read once as the rendering starts, once after the first block, once after making the chart:
+    // the budget runs out while the chart is made.
+    const budget = { ms: 2, now: () => (clock += 1) }
+    const renderer = createIncrementalRenderer(OPTIONS, context)
+    const first = renderer.render(text, budget)
+    expect(first.unfinished).toBe(true)
+    expect(first.html).toBe('<p>a</p>\n')
+    expect(first.charts).toEqual([])
+    const rest = renderer.render(text)
+    expect(rest.unfinished).toBeUndefined()
+    expect(rest).toEqual({ ...renderMarkdown(text, OPTIONS, context), blocks: rest.blocks })
+  })
 
   it('finishes at once when the budget is not spent', () => {
     const [, text] = answers[answers.length - 1]
