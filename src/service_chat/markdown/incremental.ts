@@ -73,6 +73,8 @@ interface Settled {
   whole: boolean
   /** How much of the source the last rendering showed: an unfinished one never shows less. */
   shown: number
+  /** The last rendering left its first new block: this one makes it whatever the time. */
+  leftFirst: boolean
 }
 
 type ParseEnv = ChartEnv & {
@@ -170,6 +172,7 @@ export function createIncrementalRenderer(
     ends: number[],
     env: ParseEnv,
     mayStopBefore?: (block: number) => boolean,
+    mayLeaveFirst = false,
   ): { raw: string; html: string; count: number } | null {
     let raw = ''
     let html = ''
@@ -180,7 +183,7 @@ export function createIncrementalRenderer(
         const blockRaw = parser.renderer.render(tokens.slice(ends[count], ends[count + 1]), parser.options, env)
         // A block that took the rest of the budget to make (a first formula typeset) is sanitized
         // by the next rendering, which finds its formulas typeset already.
-        if (count > 0 && mayStopBefore?.(count)) {
+        if ((count > 0 || mayLeaveFirst) && mayStopBefore?.(count)) {
           if (env.charts) env.charts.length = charts
           break
         }
@@ -208,6 +211,7 @@ export function createIncrementalRenderer(
       typeset: isFormulaTypesetterLoaded(),
       whole: false,
       shown: 0,
+      leftFirst: false,
     }
   }
 
@@ -273,7 +277,15 @@ export function createIncrementalRenderer(
         budget && !wholePostrender
           ? (block: number) => now() >= deadline && from + starts[blocks[block].line] >= shown
           : undefined
-      const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv, mayStopBefore)
+      // A first block left once is made the next time, so that every other rendering moves on.
+      const group = renderBlocks(
+        md,
+        tokens,
+        tokenEnds.slice(0, boundary + 1),
+        settledEnv,
+        mayStopBefore,
+        !state.leftFirst,
+      )
       if (!group) return full(source, state)
       state.rawHtml += group.raw
       if (!wholePostrender) {
@@ -282,6 +294,7 @@ export function createIncrementalRenderer(
       }
       state.charts = state.charts.concat(settledEnv.charts ?? [])
       state.offset += starts[blocks[group.count].line]
+      state.leftFirst = group.count === 0
       if (group.count < boundary) {
         state.source = source
         state.shown = state.offset
@@ -296,6 +309,7 @@ export function createIncrementalRenderer(
     }
     state.source = source
     state.shown = source.length
+    state.leftFirst = false
 
     const tailEnv = newEnv()
     const tailGroup = renderBlocks(md, tokens, tokenEnds.slice(Math.max(boundary, 0)), tailEnv)
