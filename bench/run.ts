@@ -67,7 +67,72 @@ function printTable(title: string, header: string[], rows: string[][]): void {
   for (const row of rows) console.info(line(row))
 }
 
+function printBubbles(bubbles: BubbleFigures[]): void {
+  printTable(
+    `Streaming in the browser (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${PIECE_CHARS} characters every ${PIECE_EVERY_MS} ms)`,
+    [
+      'answer',
+      'bubble',
+      'stream',
+      'busy',
+      'busy share',
+      'style + layout',
+      'longest task',
+      'renderings',
+      'first block and selection kept',
+      'DOM = full render',
+    ],
+    bubbles.map((figure) => [
+      kib(figure.answerBytes),
+      figure.mode === 'ours' ? 'ours (block patching)' : 'naive (v-html per piece)',
+      ms(figure.streamMs),
+      ms(figure.busyMs),
+      `${percent(figure.busyMs / figure.streamMs)}${figure.mode === 'ours' && figure.answerBytes < 30_000 ? ` ${figure.busyMs / figure.streamMs <= 0.3 ? 'ok' : 'OVER'} (budget 30%)` : ''}`,
+      ms(figure.styleLayoutMs),
+      figure.longestTaskMs > 0 ? ms(figure.longestTaskMs) : 'none of 50 ms',
+      String(figure.renderings),
+      figure.firstBlockKept && figure.selectionKept ? 'yes' : 'NO',
+      figure.sameAsFullRendering ? 'yes' : 'NO',
+    ]),
+  )
+  for (const figure of bubbles) {
+    if (figure.mode !== 'ours') continue
+    console.info(
+      `ours at ${kib(figure.answerBytes)}: busy share of each run ${figure.busyShares.map(percent).join(', ')} (the row is the median); making renderings ${ms(figure.makingMs)}, putting them on the page ${ms(figure.puttingMs)}; ${figure.longestTaskMs > 0 ? `the longest task held ${figure.longestTaskHeld.join(', ') || 'no rendering'}` : 'no task of 50 ms'}`,
+    )
+  }
+  const ours = bubbles.filter((figure) => figure.mode === 'ours')
+  if (ours.length === 2) {
+    const growth = ours[1].busyMs / ours[0].busyMs
+    const longest = Math.max(ours[0].longestTaskMs)
+    console.info(
+      `\nbusy time of ours from ${kib(ours[0].answerBytes)} to ${kib(ours[1].answerBytes)}: ${growth.toFixed(2)}x (budget 2.1x) ${growth <= 2.1 ? 'ok' : 'OVER'}; longest task at ${kib(ours[0].answerBytes)}: ${longest > 0 ? ms(longest) : 'none of 50 ms'} (budget 50 ms) ${longest <= 50 ? 'ok' : 'OVER'}`,
+    )
+  }
+}
+
+/**
+ * `--only streaming` measures the in-browser streaming alone (a minute, not the whole run), for
+ * work on the answer view; the table it prints is the same as in the full run.
+ */
+const only = ((index) => (index >= 0 ? process.argv[index + 1] : undefined))(process.argv.indexOf('--only'))
+
 async function main(): Promise<void> {
+  if (only !== undefined && only !== 'streaming') throw new Error(`--only knows "streaming", not "${only}"`)
+  if (only === 'streaming') {
+    const bubbles = await measureStreamingInBrowser(progress, process.argv.includes('--trace'))
+    printBubbles(bubbles)
+    for (const figure of bubbles) {
+      for (const task of figure.longTasks ?? []) {
+        console.info(`\nlong task of ${kib(figure.answerBytes)}, ${ms(task.durationMs)} at ${ms(task.startMs)}:`)
+        console.info(`  renderings: ${task.measures.join('; ') || 'none'}`)
+        console.info(`  page: ${JSON.stringify(task.phases)}`)
+        console.info(`  within: ${JSON.stringify(task.withinMs)}`)
+        console.info(`  self: ${JSON.stringify(task.selfMs)}`)
+      }
+    }
+    return
+  }
   progress('building the modules with a manifest')
   const built = spawnSync(
     process.execPath,
@@ -137,41 +202,7 @@ async function main(): Promise<void> {
       `\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`,
     )
   }
-  printTable(
-    `Streaming in the browser (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${PIECE_CHARS} characters every ${PIECE_EVERY_MS} ms)`,
-    [
-      'answer',
-      'bubble',
-      'stream',
-      'busy',
-      'busy share',
-      'style + layout',
-      'longest task',
-      'renderings',
-      'first block and selection kept',
-      'DOM = full render',
-    ],
-    bubbles.map((figure) => [
-      kib(figure.answerBytes),
-      figure.mode === 'ours' ? 'ours (block patching)' : 'naive (v-html per piece)',
-      ms(figure.streamMs),
-      ms(figure.busyMs),
-      `${percent(figure.busyMs / figure.streamMs)}${figure.mode === 'ours' && figure.answerBytes < 30_000 ? ` ${figure.busyMs / figure.streamMs <= 0.3 ? 'ok' : 'OVER'} (budget 30%)` : ''}`,
-      ms(figure.styleLayoutMs),
-      figure.longestTaskMs > 0 ? ms(figure.longestTaskMs) : 'none of 50 ms',
-      String(figure.renderings),
-      figure.firstBlockKept && figure.selectionKept ? 'yes' : 'NO',
-      figure.sameAsFullRendering ? 'yes' : 'NO',
-    ]),
-  )
-  const ours = bubbles.filter((figure) => figure.mode === 'ours')
-  if (ours.length === 2) {
-    const growth = ours[1].busyMs / ours[0].busyMs
-    const longest = Math.max(ours[0].longestTaskMs)
-    console.info(
-      `\nbusy time of ours from ${kib(ours[0].answerBytes)} to ${kib(ours[1].answerBytes)}: ${growth.toFixed(2)}x (budget 2.1x) ${growth <= 2.1 ? 'ok' : 'OVER'}; longest task at ${kib(ours[0].answerBytes)}: ${longest > 0 ? ms(longest) : 'none of 50 ms'} (budget 50 ms) ${longest <= 50 ? 'ok' : 'OVER'}`,
-    )
-  }
+  printBubbles(bubbles)
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')
   writeFileSync(

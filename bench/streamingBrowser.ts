@@ -6,6 +6,9 @@
  * Busy time and style-and-layout time are the page's main-thread totals over the stream (the
  * DevTools protocol's performance metrics); the longest task comes from the page's long-task
  * entries, which start at 50 ms.
+ * The busy share of one stream varies by a tenth from run to run on a shared machine: our bubble
+ * streams each answer three times and its row is the run of median busy time, with the longest
+ * task of all three and the first block, the selection and the final DOM checked in all three.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,11 +17,13 @@ import { build as bundle } from 'esbuild'
 import { benchResultsDir, projectRoot } from '../paths'
 import { launchChromium } from './browser'
 import type { Checked, StreamOutcome } from './streaming-page/page'
+import { startTrace, type LongTask } from './streamingTrace'
 
 export const CPU_SLOWDOWN = 4
 export const PIECE_CHARS = 16
 export const PIECE_EVERY_MS = 8
 const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+const OURS_RUNS = 3
 const pageDir = join(benchResultsDir, 'streaming-page')
 
 export interface BubbleFigures extends StreamOutcome, Checked {
@@ -26,9 +31,28 @@ export interface BubbleFigures extends StreamOutcome, Checked {
   answerBytes: number
   busyMs: number
   styleLayoutMs: number
+  /** With a trace of the stream: what its long tasks were made of. */
+  longTasks?: LongTask[]
+  /** Each run's busy time as a share of its stream's time, in the order they ran. */
+  busyShares: number[]
 }
 
-async function buildPage(): Promise<string> {
+/** One row of the runs of a bubble: the run of median busy time, the worst of the rest. */
+function merged(runs: BubbleFigures[]): BubbleFigures {
+  const median = [...runs].sort((one, other) => one.busyMs - other.busyMs)[Math.floor(runs.length / 2)]
+  const longest = runs.reduce((worst, run) => (run.longestTaskMs > worst.longestTaskMs ? run : worst))
+  return {
+    ...median,
+    longestTaskMs: longest.longestTaskMs,
+    longestTaskHeld: longest.longestTaskHeld,
+    firstBlockKept: runs.every((run) => run.firstBlockKept),
+    selectionKept: runs.every((run) => run.selectionKept),
+    sameAsFullRendering: runs.every((run) => run.sameAsFullRendering),
+    busyShares: runs.map((run) => run.busyMs / run.streamMs),
+  }
+}
+
+async function buildPage(trace: boolean): Promise<string> {
   mkdirSync(pageDir, { recursive: true })
   writeFileSync(join(pageDir, 'index.html'), readFileSync(join(projectRoot, 'bench/streaming-page/index.html')))
   // The answer view's own style rules, so that style and layout cost what they cost in the chat.
@@ -42,7 +66,8 @@ async function buildPage(): Promise<string> {
     entryPoints: [join(projectRoot, 'bench/streaming-page/page.ts')],
     outfile: join(pageDir, 'page.js'),
     bundle: true,
-    minify: true,
+    // A trace names the functions it sampled.
+    minify: !trace,
     format: 'iife',
     target: 'es2018',
     tsconfig: join(projectRoot, 'tsconfig.json'),
@@ -55,13 +80,22 @@ async function buildPage(): Promise<string> {
 
 type Metrics = Record<string, number>
 
-export async function measureStreamingInBrowser(progress: (line: string) => void): Promise<BubbleFigures[]> {
-  const address = await buildPage()
+/** With `trace`, the bubbles' streams are traced and their long tasks taken apart (the figures then count the tracing). */
+export async function measureStreamingInBrowser(
+  progress: (line: string) => void,
+  trace = false,
+): Promise<BubbleFigures[]> {
+  const address = await buildPage(trace)
   const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
   const browser = await launchChromium()
   const figures: BubbleFigures[] = []
   try {
-    const runs = answers.flatMap((text) => (['ours', 'naive'] as const).map((mode) => ({ text, mode })))
+    // A traced stream is for finding causes: once is enough.
+    const oursRuns = trace ? 1 : OURS_RUNS
+    const runs = answers.flatMap((text) => [
+      ...Array.from({ length: oursRuns }, () => ({ text, mode: 'ours' as const })),
+      { text, mode: 'naive' as const },
+    ])
     for (const [index, { text, mode }] of runs.entries()) {
       const answerBytes = Buffer.byteLength(text, 'utf8')
       progress(
@@ -80,6 +114,7 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
         }
         await page.evaluate(() => (window as unknown as { __warmUp: () => Promise<void> }).__warmUp())
+        const stopTrace = trace && mode === 'ours' ? await startTrace(session) : null
         const before = await metrics()
         const outcome = await page.evaluate(
           ([answer, how, piece, every]) =>
@@ -91,6 +126,7 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           [text, mode, PIECE_CHARS, PIECE_EVERY_MS] as [string, string, number, number],
         )
         const after = await metrics()
+        const longTasks = stopTrace ? await stopTrace() : undefined
         const checked = await page.evaluate(
           (answer) => (window as unknown as { __check: (text: string) => Checked }).__check(answer),
           text,
@@ -103,6 +139,8 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
           ...checked,
           busyMs: delta('TaskDuration'),
           styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
+          longTasks,
+          busyShares: [],
         })
       } finally {
         await page.close()
@@ -111,5 +149,10 @@ export async function measureStreamingInBrowser(progress: (line: string) => void
   } finally {
     await browser.close()
   }
-  return figures
+  const rows: BubbleFigures[] = []
+  for (const figure of figures) {
+    if (rows.some((row) => row.mode === figure.mode && row.answerBytes === figure.answerBytes)) continue
+    rows.push(merged(figures.filter((run) => run.mode === figure.mode && run.answerBytes === figure.answerBytes)))
+  }
+  return rows
 }

@@ -9,14 +9,19 @@ import { createIncrementalRenderer } from '../../src/service_chat/markdown/incre
 import { renderMarkdown } from '../../src/service_chat/markdown/render'
 import { createAnswerDom } from '../../src/service_chat/markdown/answerDom'
 import { loadFormulaTypesetter } from '../../src/service_chat/markdown/plugins/math'
-import { createRenderScheduler } from '../../src/service_chat/markdown/renderScheduler'
+import { createRenderScheduler, RENDERING_BUDGET_MS } from '../../src/service_chat/markdown/renderScheduler'
 
 export interface StreamOutcome {
   streamMs: number
   renderings: number
   longestTaskMs: number
+  /** The steps of the renderings the longest task held, with their times. */
+  longestTaskHeld: string[]
   firstBlockKept: boolean
   selectionKept: boolean
+  /** The time spent making renderings and putting them on the page (the page's work after each not counted). */
+  makingMs: number
+  puttingMs: number
 }
 
 export interface Checked {
@@ -28,14 +33,22 @@ const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight
 
 /**
  * Loads what the chat has loaded before its first answer (the renderer arrives right after start)
- * and renders a short answer once, so that the stream measures rendering, not start-up.
+ * and renders a short answer once, so that the stream measures rendering, not start-up. The chat
+ * has laid out Chinese text in its fonts before the first answer (its own screen, the rider's
+ * question): the sample is laid out on the page once too, out of sight, for the same reason.
  */
 async function warmUp(): Promise<void> {
   await loadFormulaTypesetter()
   const sample = '## 标题\n\n段落 **粗体** $x^2$\n\n- 一\n- 二\n\n| a | b |\n|---|---|\n| 1 | 2 |\n'
   const scratch = document.createElement('div')
+  scratch.className = 'markdown-view'
+  scratch.style.cssText = 'position:absolute;left:-10000px;top:0;width:300px'
+  document.body.appendChild(scratch)
   createAnswerDom(scratch).apply(createIncrementalRenderer(CHAT_OPTIONS).render(sample))
+  void scratch.offsetHeight
   scratch.innerHTML = renderMarkdown(sample, CHAT_OPTIONS).html
+  void scratch.offsetHeight
+  scratch.remove()
   await new Promise((resolve) => setTimeout(resolve, 200))
 }
 
@@ -43,21 +56,40 @@ async function stream(text: string, mode: 'ours' | 'naive', piece: number, every
   const root = document.getElementById('answer')!
   root.innerHTML = ''
   let longestTaskMs = 0
+  let longestTaskAt = 0
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration)
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= longestTaskMs) continue
+      longestTaskMs = entry.duration
+      longestTaskAt = entry.startTime
+    }
   })
   observer.observe({ entryTypes: ['longtask'] })
 
   let source = ''
   let renderings = 0
+  performance.clearMeasures()
   const renderer = createIncrementalRenderer(CHAT_OPTIONS, { documentId: 'answer1' })
   const dom = createAnswerDom(root)
+  let unfinished = false
   const frames = createRenderScheduler({
     now: () => performance.now(),
+    unfinished: () => unfinished,
     draw: () => {
       renderings++
-      const rendering = renderer.render(source)
-      return () => dom.apply(rendering)
+      // User Timing measures name each rendering's steps in a trace of the stream.
+      const name = `rendering ${renderings} at ${source.length}${source.length === text.length ? ' (final)' : ''}`
+      const made = performance.now()
+      const rendering = renderer.render(source, { ms: RENDERING_BUDGET_MS })
+      unfinished = rendering.unfinished === true
+      performance.measure(`make ${name}${rendering.blocks ? '' : ' (whole)'}${unfinished ? ' (unfinished)' : ''}`, {
+        start: made,
+      })
+      return () => {
+        const put = performance.now()
+        dom.apply(rendering)
+        performance.measure(`put ${name}`, { start: put })
+      }
     },
   })
   let first: Node | null = null
@@ -97,16 +129,32 @@ async function stream(text: string, mode: 'ours' | 'naive', piece: number, every
     setTimeout(next, everyMs)
   })
   const streamMs = performance.now() - start
+  // The end of the stream may be put on the page over a few frames.
+  while (unfinished) await new Promise((resolve) => requestAnimationFrame(resolve))
   // The long-task entries of the last moments arrive a little later.
   await new Promise((resolve) => setTimeout(resolve, 100))
   observer.disconnect()
+  const measures = performance.getEntriesByType('measure')
+  const spent = (step: string) =>
+    measures.filter((entry) => entry.name.startsWith(step)).reduce((sum, entry) => sum + entry.duration, 0)
+  const longestTaskHeld = measures
+    .filter(
+      (entry) =>
+        longestTaskMs > 0 &&
+        entry.startTime < longestTaskAt + longestTaskMs &&
+        entry.startTime + entry.duration > longestTaskAt,
+    )
+    .map((entry) => `${entry.name}: ${entry.duration.toFixed(1)} ms`)
   const selection = getSelection()!
   return {
     streamMs,
     renderings,
     longestTaskMs,
+    longestTaskHeld,
     firstBlockKept: first !== null && root.firstElementChild === first && (first as Node).isConnected,
     selectionKept: selection.rangeCount === 1 && selection.toString() === selectedText && selectedText !== '',
+    makingMs: spent('make '),
+    puttingMs: spent('put '),
   }
 }
 

@@ -87,7 +87,9 @@ export function createAnswerDom(root: Element): AnswerDom {
   }
 
   function patchChildren(parent: Node, from: number, next: Node[], topLevel: boolean): void {
-    const old = Array.from(parent.childNodes).slice(from)
+    // From the first node to patch on: a long answer's settled blocks are not even listed.
+    const old: Node[] = []
+    for (let node: Node | null = parent.childNodes[from] ?? null; node; node = node.nextSibling) old.push(node)
     next.forEach((node, index) => {
       if (index < old.length) {
         patchNode(parent, old[index], node, topLevel)

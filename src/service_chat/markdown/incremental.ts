@@ -20,8 +20,18 @@ import type { ContainerMeta } from './containers/params'
  * rendering instead.
  */
 export interface IncrementalRenderer {
-  /** The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of. */
-  render(source: string): IncrementalResult
+  /**
+   * The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of.
+   * With a budget, a rendering that has many new blocks to make may stop after the budget is
+   * spent and show the answer's first blocks only (`unfinished`): render again for the rest.
+   */
+  render(source: string, budget?: RenderBudget): IncrementalResult
+}
+
+/** How long a rendering may take before it leaves new blocks to the next one. */
+export interface RenderBudget {
+  ms: number
+  now?: () => number
 }
 
 /**
@@ -38,6 +48,11 @@ export interface Blocks {
 export interface IncrementalResult extends RenderResult {
   /** null when the rendering was a whole one: any part of the HTML may have changed. */
   blocks: Blocks | null
+  /**
+   * The budget ran out: the HTML is the answer's first finished blocks, all it showed before and
+   * more, and the rest of the source is still to be rendered.
+   */
+  unfinished?: boolean
 }
 
 interface Settled {
@@ -56,6 +71,10 @@ interface Settled {
   typeset: boolean
   /** The answer holds what can change earlier blocks: every rendering of it is a full one. */
   whole: boolean
+  /** How much of the source the last rendering showed: an unfinished one never shows less. */
+  shown: number
+  /** The last rendering left its first new block: this one makes it whatever the time. */
+  leftFirst: boolean
 }
 
 type ParseEnv = ChartEnv & {
@@ -152,19 +171,31 @@ export function createIncrementalRenderer(
     tokens: Token[],
     ends: number[],
     env: ParseEnv,
-  ): { raw: string; html: string } | null {
+    mayStopBefore?: (block: number) => boolean,
+    mayLeaveFirst = false,
+  ): { raw: string; html: string; count: number } | null {
     let raw = ''
     let html = ''
+    let count = 0
     try {
-      for (let block = 0; block + 1 < ends.length; block++) {
-        const blockRaw = parser.renderer.render(tokens.slice(ends[block], ends[block + 1]), parser.options, env)
+      while (count + 1 < ends.length) {
+        const charts = env.charts?.length ?? 0
+        const blockRaw = parser.renderer.render(tokens.slice(ends[count], ends[count + 1]), parser.options, env)
+        // A block that took the rest of the budget to make (a first formula typeset) is sanitized
+        // by the next rendering, which finds its formulas typeset already.
+        if ((count > 0 || mayLeaveFirst) && mayStopBefore?.(count)) {
+          if (env.charts) env.charts.length = charts
+          break
+        }
         raw += blockRaw
         if (!wholePostrender) html += sanitizedBlock(blockRaw)
+        count += 1
+        if (mayStopBefore && count + 1 < ends.length && mayStopBefore(count)) break
       }
     } catch {
       return null
     }
-    return { raw, html }
+    return { raw, html, count }
   }
 
   function startOver(): Settled {
@@ -179,6 +210,8 @@ export function createIncrementalRenderer(
       charts: [],
       typeset: isFormulaTypesetterLoaded(),
       whole: false,
+      shown: 0,
+      leftFirst: false,
     }
   }
 
@@ -194,7 +227,9 @@ export function createIncrementalRenderer(
     return env
   }
 
-  function render(input: string): IncrementalResult {
+  function render(input: string, budget?: RenderBudget): IncrementalResult {
+    const now = budget?.now ?? (() => performance.now())
+    const deadline = budget ? now() + budget.ms : Infinity
     if (!md) return { ...renderMarkdown(input, partial, context), blocks: null }
     const source = String(input ?? '')
     let state = settled
@@ -234,7 +269,23 @@ export function createIncrementalRenderer(
     const tokenEnds = found ? blocks.map((block) => block.index).concat(tokens.length) : [0, tokens.length]
     if (boundary > 0) {
       const settledEnv = newEnv()
-      const group = renderBlocks(md, tokens, tokenEnds.slice(0, boundary + 1), settledEnv)
+      // A rendering with many new blocks (the first with formulas or a table, or one after the
+      // page was busy) may stop once its budget is spent, but only before a block that begins
+      // after all the last rendering showed: no text on the page goes away, even for a frame.
+      const { offset: from, shown } = state
+      const mayStopBefore =
+        budget && !wholePostrender
+          ? (block: number) => now() >= deadline && from + starts[blocks[block].line] >= shown
+          : undefined
+      // A first block left once is made the next time, so that every other rendering moves on.
+      const group = renderBlocks(
+        md,
+        tokens,
+        tokenEnds.slice(0, boundary + 1),
+        settledEnv,
+        mayStopBefore,
+        !state.leftFirst,
+      )
       if (!group) return full(source, state)
       state.rawHtml += group.raw
       if (!wholePostrender) {
@@ -242,9 +293,23 @@ export function createIncrementalRenderer(
         if (group.html) state.groups.push(group.html)
       }
       state.charts = state.charts.concat(settledEnv.charts ?? [])
-      state.offset += starts[blocks[boundary].line]
+      state.offset += starts[blocks[group.count].line]
+      state.leftFirst = group.count === 0
+      if (group.count < boundary) {
+        state.source = source
+        state.shown = state.offset
+        return {
+          html: state.html,
+          tocHtml: null,
+          charts: state.charts,
+          blocks: { generation: state.generation, settled: state.groups.slice(), tail: '' },
+          unfinished: true,
+        }
+      }
     }
     state.source = source
+    state.shown = source.length
+    state.leftFirst = false
 
     const tailEnv = newEnv()
     const tailGroup = renderBlocks(md, tokens, tokenEnds.slice(Math.max(boundary, 0)), tailEnv)

@@ -7,9 +7,9 @@ import deflist from 'markdown-it-deflist'
 import abbr from 'markdown-it-abbr'
 import ins from 'markdown-it-ins'
 import mark from 'markdown-it-mark'
-import { full as emoji } from 'markdown-it-emoji'
 import { tocLastLevelOf, type MarkdownOptions } from './options'
 import { math } from './plugins/math'
+import { emoji } from './plugins/emoji'
 import { taskLists } from './plugins/taskLists'
 import { tableClass } from './plugins/tableClass'
 import { anchorAttributes } from './plugins/anchorAttributes'
@@ -41,8 +41,8 @@ function buildParser(options: ParserOptions): MarkdownItInstance {
   md.use(math)
   htmlBlocks(md)
   taskLists(md, options.taskLists)
-  // Only names between colons: the plug-in's emoticon shortcuts would turn text such as ":)" or "8)" into emoji.
-  if (options.emoji) md.use(emoji, { shortcuts: {} })
+  // Only names between colons: emoticon shortcuts would turn text such as ":)" or "8)" into emoji.
+  if (options.emoji) emoji(md)
   chartContainer(md)
   tableContainer(md)
   sqlContainer(md)

@@ -112,4 +112,36 @@ describe('createRenderScheduler', () => {
     frame(216)
     expect(log.slice(2)).toEqual(['made 2 at 200', 'made 3 at 210', 'put 3 at 220'])
   })
+
+  it('renders what an unfinished rendering left: within the budget while streaming, at each frame after the end', () => {
+    const { advance, frame, ...time } = clock()
+    const drawnAt: number[] = []
+    let left = 0
+    const scheduler = createRenderScheduler({
+      ...time,
+      share: 0.25,
+      unfinished: () => left > 0,
+      draw: () => {
+        drawnAt.push(time.now())
+        advance(4)
+        return () => {
+          if (left > 0) left--
+        }
+      },
+    })
+    // Three renderings make the answer, and no new piece comes: the two left follow, each once
+    // the main thread has had three quarters of the time since the last.
+    left = 3
+    scheduler.request()
+    for (let count = 0; count < 8; count++) frame()
+    expect(drawnAt).toEqual([16, 48, 80])
+
+    left = 3
+    const endedAt = time.now()
+    scheduler.flush()
+    for (let count = 0; count < 5; count++) frame()
+    // After the end, the first at once and one a frame until none is left.
+    expect(drawnAt.slice(3)).toEqual([endedAt, endedAt + 16, endedAt + 32])
+    scheduler.cancel()
+  })
 })

@@ -8,6 +8,9 @@
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
  * task. The end of the stream renders at once.
+ * A rendering may also stop once it has taken its share and leave the rest of the answer to the
+ * next (the first with formulas, or many blocks at once after the page was busy): the rest follows
+ * at the next frame the budget allows, and after the end of the stream at the next frame.
  */
 
 export interface RenderScheduler {
@@ -22,6 +25,8 @@ export interface RenderScheduler {
 export interface SchedulerSettings {
   /** Makes a rendering; what it returns, if anything, puts it on the page. */
   draw: () => (() => void) | void
+  /** Whether the rendering last put on the page left part of the answer for the next one. */
+  unfinished?: () => boolean
   /** The share of the main thread renderings may take while streaming. */
   share?: number
   /** A first step longer than this leaves the second to the next frame. */
@@ -31,6 +36,13 @@ export interface SchedulerSettings {
   /** Calls back after about `ms`: the wait for the budget, which asks for no frame meanwhile. */
   later?: (callback: () => void, ms: number) => unknown
 }
+
+/**
+ * How long making one rendering may take before it leaves new blocks to the next. With what the
+ * page then does to show them, a rendering stays well within one task of 50 ms on a mid-range
+ * phone, the first typeset formula and a burst of blocks after a busy moment included.
+ */
+export const RENDERING_BUDGET_MS = 10
 
 const defaultFrame = (callback: () => void): unknown =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : setTimeout(callback, 16)
@@ -63,6 +75,22 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     }, 0)
   }
 
+  /**
+   * After a rendering that left part of the answer: the rest, as a new piece would be while the
+   * answer streams, or at the next frame once the stream has ended.
+   */
+  function continueAfter(split: boolean): void {
+    if (!settings.unfinished?.() || pending) return
+    if (split) return request()
+    const ticket: Ticket = { cancelled: false }
+    pending = ticket
+    nextFrame(() => {
+      if (ticket.cancelled) return
+      pending = null
+      run(false)
+    })
+  }
+
   function run(split: boolean): void {
     forgetPutting()
     const start = now()
@@ -72,6 +100,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
       if (put) put()
       notBefore = start + (now() - start) / share
       if (put && split) chargeShowing(now(), now() - start)
+      if (put) continueAfter(split)
       return
     }
     const ticket: Ticket = { cancelled: false }
@@ -83,6 +112,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
       const putStart = now()
       put()
       chargeShowing(now(), made + now() - putStart)
+      continueAfter(true)
     })
   }
 
@@ -101,12 +131,14 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     })
   }
 
+  function request(): void {
+    if (pending) return
+    pending = { cancelled: false }
+    wait(pending)
+  }
+
   return {
-    request() {
-      if (pending) return
-      pending = { cancelled: false }
-      wait(pending)
-    },
+    request,
     flush() {
       if (pending) pending.cancelled = true
       pending = null

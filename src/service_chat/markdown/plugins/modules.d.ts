@@ -40,6 +40,10 @@ declare module 'markdown-it-emoji' {
   export const light: (md: import('markdown-it').MarkdownIt, options?: EmojiOptions) => void
   export const bare: (md: import('markdown-it').MarkdownIt, options?: EmojiOptions) => void
 }
+declare module 'markdown-it-emoji/lib/data/full.mjs' {
+  const names: Record<string, string>
+  export default names
+}
 // The chart library's per-type modules register themselves when loaded and export nothing we use.
 declare module 'echarts/lib/chart/*'
 declare module 'echarts/lib/component/*'

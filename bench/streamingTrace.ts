@@ -1,0 +1,177 @@
+/*
+ * What the long tasks of a streamed answer were made of, from a DevTools protocol trace of the
+ * stream: for each main-thread task of 50 ms or more, the time of the page's own phases (style,
+ * layout, paint, garbage collection, HTML parsing) and the script functions the CPU profiler
+ * sampled in it, by their own time and by the time spent within the bubble's main steps. Tracing
+ * slows the page, so a traced stream measures nothing else: its figures are for finding the cause.
+ */
+import type { CDPSession } from '@playwright/test'
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  id?: string
+  args?: {
+    name?: string
+    data?: {
+      startTime?: number
+      cpuProfile?: {
+        nodes?: { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+        samples?: number[]
+      }
+      timeDeltas?: number[]
+    }
+  }
+}
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8',
+  'blink.user_timing',
+]
+
+/** The page's own work, by trace event name, in the terms the table prints. */
+const PHASES: Record<string, string> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  Paint: 'paint',
+  PrePaint: 'paint',
+  Layerize: 'paint',
+  ParseHTML: 'HTML parsing',
+  MinorGC: 'GC',
+  MajorGC: 'GC',
+  'V8.GC_SCAVENGER': 'GC',
+  'V8.GC_MARK_COMPACTOR': 'GC',
+  'BlinkGC.AtomicPhase': 'GC',
+  'V8.CompileCode': 'compile',
+  'V8.CompileLazy': 'compile',
+  'v8.compile': 'compile',
+}
+
+/** The bubble's steps, by the name of the function the profile shows for them. */
+const STEPS = ['renderMarkdown', 'render', 'renderBlocks', 'sanitizeHtml', 'sanitizedBlock', 'apply', 'parse']
+
+export interface LongTask {
+  startMs: number
+  durationMs: number
+  phases: Record<string, number>
+  /** Functions by their own sampled time, longest first. */
+  selfMs: [string, number][]
+  /** The bubble's steps by the sampled time spent within them. */
+  withinMs: [string, number][]
+  /** The page's User Timing measures that overlap the task. */
+  measures: string[]
+}
+
+export async function startTrace(session: CDPSession): Promise<() => Promise<LongTask[]>> {
+  const events: TraceEvent[] = []
+  session.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value) events.push(event as unknown as TraceEvent)
+  })
+  await session.send('Tracing.start', {
+    categories: CATEGORIES.join(','),
+    transferMode: 'ReportEvents',
+  } as never)
+  return async () => {
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
+    await session.send('Tracing.end')
+    await complete
+    return longTasks(events)
+  }
+}
+
+function round(value: number): number {
+  return Math.round(value * 10) / 10
+}
+
+function sorted(totals: Map<string, number>, count: number): [string, number][] {
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, value]) => [name, round(value)])
+}
+
+function longTasks(events: TraceEvent[]): LongTask[] {
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+  if (!main) return []
+  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid)
+  const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask' && (event.dur ?? 0) >= 50_000)
+
+  // The CPU profile: its nodes and its samples with their times (the deltas add up from its start).
+  const nodes = new Map<number, { parent?: number; name: string }>()
+  const samples: { at: number; node: number }[] = []
+  let clock = 0
+  for (const event of events) {
+    if (event.pid !== main.pid) continue
+    if (event.name === 'Profile') clock = event.args?.data?.startTime ?? event.ts
+    if (event.name !== 'ProfileChunk') continue
+    const data = event.args?.data
+    for (const node of data?.cpuProfile?.nodes ?? []) {
+      const frame = node.callFrame
+      nodes.set(node.id, {
+        parent: node.parent,
+        name: frame.functionName
+          ? `${frame.functionName}:${frame.lineNumber}`
+          : `(${frame.url ? 'anonymous' : 'program'})`,
+      })
+    }
+    const ids = data?.cpuProfile?.samples ?? []
+    const deltas = data?.timeDeltas ?? []
+    ids.forEach((node, index) => {
+      clock += deltas[index] ?? 0
+      samples.push({ at: clock, node })
+    })
+  }
+  const interval = samples.length > 1 ? (samples[samples.length - 1].at - samples[0].at) / (samples.length - 1) : 0
+  const measures = onMain.filter((event) => event.cat === 'blink.user_timing' && event.ph === 'b')
+  const measureEnds = new Map(
+    onMain
+      .filter((event) => event.cat === 'blink.user_timing' && event.ph === 'e')
+      .map((event) => [`${event.name}/${event.id}`, event.ts]),
+  )
+  const first = tasks.length ? onMain.reduce((least, event) => Math.min(least, event.ts), Infinity) : 0
+
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0)
+    const phases = new Map<string, number>()
+    for (const event of onMain) {
+      const phase = PHASES[event.name]
+      if (!phase || event.ph !== 'X' || event.ts < task.ts || event.ts >= end) continue
+      phases.set(phase, (phases.get(phase) ?? 0) + (event.dur ?? 0) / 1000)
+    }
+    const self = new Map<string, number>()
+    const within = new Map<string, number>()
+    for (const sample of samples) {
+      if (sample.at < task.ts || sample.at >= end) continue
+      const leaf = nodes.get(sample.node)
+      if (!leaf) continue
+      self.set(leaf.name, (self.get(leaf.name) ?? 0) + interval / 1000)
+      const seen = new Set<string>()
+      for (let node: typeof leaf | undefined = leaf; node; node = node.parent ? nodes.get(node.parent) : undefined) {
+        const step = node.name.slice(0, node.name.lastIndexOf(':'))
+        if (STEPS.includes(step) && !seen.has(step)) {
+          seen.add(step)
+          within.set(step, (within.get(step) ?? 0) + interval / 1000)
+        }
+      }
+    }
+    return {
+      startMs: round((task.ts - first) / 1000),
+      durationMs: round((task.dur ?? 0) / 1000),
+      phases: Object.fromEntries(sorted(phases, 10)),
+      selfMs: sorted(self, 12),
+      withinMs: sorted(within, STEPS.length),
+      measures: measures
+        .filter((measure) => measure.ts < end && (measureEnds.get(`${measure.name}/${measure.id}`) ?? 0) > task.ts)
+        .map((measure) => measure.name),
+    }
+  })
+}

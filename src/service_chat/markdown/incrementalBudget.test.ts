@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createIncrementalRenderer, type IncrementalResult } from './incremental'
+import { createAnswerDom } from './answerDom'
+import { renderMarkdown } from './render'
+import { loadFormulaTypesetter } from './plugins/math'
+
+const root = join(import.meta.dirname, '../../..')
+const agentFixtures = join(root, 'dev/services/agent/fixtures')
+const answers: [string, string][] = [
+  ...readdirSync(agentFixtures)
+    .filter((file) => file.endsWith('.md'))
+    .map((file): [string, string] => [file, readFileSync(join(agentFixtures, file), 'utf8')]),
+  ['the 20 KB answer', readFileSync(join(root, 'bench/fixtures/answer-20k.md'), 'utf8')],
+]
+const OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
+const context = { documentId: 'answer1' }
+
+/**
+ * A clock that moves 1 ms each time it is read, and budgets of 0 to 5 ms: renderings stop right
+ * after their first block, or after a few, or while making one.
+ */
+let time = 0
+const now = () => (time += 1)
+const budgetFor = (end: number) => ({ ms: end % 6, now })
+
+function topLevelElements(html: string): number {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.content.children.length
+}
+
+/** Pieces of 1 to 300 characters, from a seed, so that a failing split can be replayed. */
+function pieces(text: string, seed: number): number[] {
+  const ends: number[] = []
+  let state = seed
+  for (let end = 0; end < text.length;) {
+    state = (state * 1103515245 + 12345) % 2147483648
+    end = Math.min(text.length, end + 1 + (state % 300))
+    ends.push(end)
+  }
+  return ends
+}
+
+describe('renderings with a budget', () => {
+  beforeAll(() => loadFormulaTypesetter())
+
+  it.each(answers)(
+    '%s: never show less than before, and end as a full rendering',
+    (name, text) => {
+      // Each piece is checked against a full rendering: one split of the long answer is enough.
+      for (const seed of name === 'the 20 KB answer' ? [1] : [1, 2, 3]) {
+        const renderer = createIncrementalRenderer(OPTIONS, context)
+        const view = document.createElement('div')
+        const dom = createAnswerDom(view)
+        let shown = 0
+        let unfinished = 0
+        for (const end of pieces(text, seed)) {
+          const source = text.slice(0, end)
+          const whole = renderMarkdown(source, OPTIONS, context)
+          let result: IncrementalResult
+          let rounds = 0
+          do {
+            result = renderer.render(source, budgetFor(end + rounds))
+            const label = `seed ${seed}, piece ending at ${end}, round ${rounds}`
+            const elements = topLevelElements(result.html)
+            expect(elements, label).toBeGreaterThanOrEqual(shown)
+            shown = elements
+            if (result.unfinished) {
+              unfinished++
+              // The finished blocks it shows are those the full rendering begins with.
+              expect(whole.html.startsWith(result.html), label).toBe(true)
+              expect(result.blocks?.tail, label).toBe('')
+              // Its charts are those of the blocks it shows, none of a block it left.
+              expect(result.charts, label).toEqual(whole.charts.slice(0, result.charts.length))
+              for (const chart of result.charts) expect(result.html, label).toContain(`id="${chart.elementId}"`)
+            }
+            dom.apply(result)
+            expect(++rounds, label).toBeLessThan(200)
+          } while (result.unfinished)
+          expect(result.html).toBe(whole.html)
+          const template = document.createElement('template')
+          template.innerHTML = whole.html
+          expect(view.innerHTML).toBe(template.innerHTML)
+        }
+        // The long answer has many blocks a rendering can leave to the next.
+        if (name === 'the 20 KB answer') expect(unfinished).toBeGreaterThan(0)
+      }
+    },
+    60_000,
+  )
+
+  it('leaves a block whose making spent the budget, with its chart, to the next rendering', () => {
+    const chart = '::: chat {"id":"c1","width":300,"height":200,"option":{"series":[{"type":"bar","data":[1,2]}]}}\n:::'
+    const text = `a\n\n${chart}\n\nb\n\nc\n`
+    let clock = 0
+    // Read once as the rendering starts, once after the first block, once after making the chart:
+    // the budget runs out while the chart is made.
+    const budget = { ms: 2, now: () => (clock += 1) }
+    const renderer = createIncrementalRenderer(OPTIONS, context)
+    const first = renderer.render(text, budget)
+    expect(first.unfinished).toBe(true)
+    expect(first.html).toBe('<p>a</p>\n')
+    expect(first.charts).toEqual([])
+    const rest = renderer.render(text)
+    expect(rest.unfinished).toBeUndefined()
+    expect(rest).toEqual({ ...renderMarkdown(text, OPTIONS, context), blocks: rest.blocks })
+  })
+
+  it('finishes at once when the budget is not spent', () => {
+    const [, text] = answers[answers.length - 1]
+    const renderer = createIncrementalRenderer(OPTIONS, context)
+    const result = renderer.render(text, { ms: 1e9 })
+    expect(result.unfinished).toBeUndefined()
+    expect(result.html).toBe(renderMarkdown(text, OPTIONS, context).html)
+  })
+})
