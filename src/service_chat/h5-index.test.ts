@@ -19,7 +19,7 @@ vi.mock('vant/es/toast/style/index', () => ({}))
 const installControls = { install: (app: import('vue').App) => void app.use(Field).use(Loading) }
 
 /** The host double answering the token method with the next of `answers` (the last one repeats), or holding it. */
-function fakeHost(answers: string[] | 'never') {
+function tokenHost(answers: string[] | 'never') {
   let index = 0
   const next = () => (answers === 'never' ? '' : answers[Math.min(index++, answers.length - 1)])
   const host = createScriptedHost(answers === 'never' ? {} : { [TOKEN_METHOD]: next })
@@ -40,8 +40,8 @@ afterEach(() => {
   vi.mocked(showError).mockClear()
 })
 
-async function openScreen(options: { host?: ReturnType<typeof fakeHost>; responses?: ScriptedReply[] } = {}) {
-  const host = options.host ?? fakeHost(['{"token":"tok-A"}'])
+async function openScreen(options: { host?: ReturnType<typeof tokenHost>; responses?: ScriptedReply[] } = {}) {
+  const host = options.host ?? tokenHost(['{"token":"tok-A"}'])
   const agent = createAgentService({ replies: options.responses ?? [] })
   const service = { fetch: vi.fn(agent.fetch), requests: agent.requests }
   wrapper = mount(H5Index, {
@@ -72,7 +72,7 @@ const settle = () => vi.waitFor(() => expect(wrapper?.find('.sse-button--busy').
 describe('h5-index', () => {
   it('greets with the welcome message alone and asks the host for the token at once and every 25 minutes', async () => {
     vi.useFakeTimers()
-    const host = fakeHost(['{"token":"tok-A"}'])
+    const host = tokenHost(['{"token":"tok-A"}'])
     wrapper = mount(H5Index, {
       global: { plugins: [installControls], provide: { [bridgeKey as symbol]: host.bridge } },
     })
@@ -149,7 +149,7 @@ describe('h5-index', () => {
   })
 
   it('answers a question asked before the token arrived with the missing-token text, and takes the next one', async () => {
-    const { ask, answers, service } = await openScreen({ host: fakeHost('never') })
+    const { ask, answers, service } = await openScreen({ host: tokenHost('never') })
     await ask('票价')
     await flushPromises()
     expect(answers()).toEqual([MISSING_TOKEN_ANSWER])
@@ -162,7 +162,7 @@ describe('h5-index', () => {
 
   it('sends the token of the latest host answer', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const host = fakeHost(['{"token":"tok-A"}', 'tok-B'])
+    const host = tokenHost(['{"token":"tok-A"}', 'tok-B'])
     const { ask, service } = await openScreen({ host, responses: [{ chunks: [stop()] }] })
     vi.advanceTimersByTime(TOKEN_REFRESH_MS)
     await new Promise((resolve) => setTimeout(resolve, 0))

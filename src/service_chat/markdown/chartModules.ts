@@ -35,7 +35,7 @@ export function createModuleLoader(
   modules: ChartModules,
 ): (option: Record<string, unknown>) => Promise<PreparedOption> {
   const loads = new Map<Load, () => Promise<unknown>>()
-  const once = (load: Load) => {
+  const loadShared = (load: Load) => {
     let shared = loads.get(load)
     if (!shared) loads.set(load, (shared = lazy(load)))
     return shared()
@@ -63,7 +63,7 @@ export function createModuleLoader(
       else unknown.push(type)
       return Boolean(load)
     })
-    await Promise.all([...needed].map(once))
+    await Promise.all([...needed].map(loadShared))
     const fresh = unknown.filter((type) => !warned.has(type))
     if (fresh.length > 0) {
       for (const type of fresh) warned.add(type)
