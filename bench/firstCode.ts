@@ -152,7 +152,12 @@ async function readMarks(page: Page): Promise<PageMarks> {
     const marks = (window as unknown as { __firstCode: Omit<PageMarks, 'documentAt' | 'scripts'> }).__firstCode
     const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.initiatorType === 'script' && entry.startTime < marks.codeAt)
+      // Scripts the page preloads are fetched by their link, and only then run by a script tag.
+      .filter(
+        (entry) =>
+          (entry.initiatorType === 'script' || (entry.initiatorType === 'link' && /\.js$/.test(entry.name))) &&
+          entry.startTime < marks.codeAt,
+      )
       .map(({ name, startTime, responseEnd, transferSize }) => ({ name, startTime, responseEnd, transferSize }))
     // Named arrow functions would reach the page with a helper of our TypeScript runner.
     return {

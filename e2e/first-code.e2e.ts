@@ -28,6 +28,8 @@ test.describe('ride code: the way to the first code', () => {
         .map((entry) => ({ name: entry.name.replace(/.*\/assets\//, ''), at: entry.startTime })),
     }))
     expect(scripts.slice(0, 3)).toEqual(['ride_code', 'home', 'rideCode'])
+    // Preloaded from the page and then run by the loader's script tags: one fetch each.
+    expect(new Set(scripts).size).toBe(scripts.length)
     const firstCode = startUp.requested.filter((entry) => /^(ride_code|home|rideCode)-/.test(entry.name))
     for (const chunk of firstCode) expect(chunk.at).toBeLessThan(startUp.entry)
     // No other screen is fetched for the first one.
@@ -40,18 +42,17 @@ test.describe('ride code: the way to the first code', () => {
   test('an encoder chunk that does not arrive leaves the failed picture, and a tap fetches it again and draws the code', async ({
     page,
   }) => {
-    // Refused when the page asks for it at the start and again when the payload is there to draw.
-    let refused = 0
+    // Refused however often the page asks for it (its preload, the start, the drawing) until the tap.
+    let refusing = true
     await page.route('**/ride_code/assets/rideCode-*.js', async (route) => {
-      if (refused < 2) {
-        refused += 1
-        await route.abort('connectionreset')
-      } else await route.continue()
+      if (refusing) await route.abort('connectionreset')
+      else await route.continue()
     })
     await openModule(page, 'ride_code')
     await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'failed')
     await expect(page.locator(codeImage)).toBeVisible()
     await expect(page.locator('.ride-card__mask')).toBeHidden()
+    refusing = false
     await page.locator(codeImage).click()
     await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'code')
     expect((await callsOf(page, 'generateQrCode')).length).toBe(2)

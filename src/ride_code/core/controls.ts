@@ -21,16 +21,16 @@ type Loader = () => Promise<Component>
 /**
  * The mobile controls every screen may use, registered once in this order, each fetched the first
  * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
- * buttons with the kit's styles alone, and the icon is a glyph of our own, small enough to bundle.
+ * buttons with the kit's styles alone. The icon is a glyph of our own, small enough to bundle, and
+ * registered as it is (a functional component is a function too, but not a loader).
  */
-export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Component | Loader]> = [
+export const rideCodeControls: ReadonlyArray<readonly [name: string, load: Loader]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],
   ['van-space', () => import('vant/es/space').then((module) => module.Space)],
   ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
   ['van-skeleton', () => import('vant/es/skeleton').then((module) => module.Skeleton)],
   ['van-empty', () => import('vant/es/empty').then((module) => module.Empty)],
   ['van-list', () => import('vant/es/list').then((module) => module.List)],
-  ['van-icon', GlyphIcon],
   ['van-checkbox', () => import('vant/es/checkbox').then((module) => module.Checkbox)],
   ['van-dialog', () => import('vant/es/dialog').then((module) => module.Dialog)],
   ['van-loading', () => import('vant/es/loading').then((module) => module.Loading)],
@@ -42,11 +42,11 @@ const pascalCase = (name: string) =>
   name.replace(/(^|-)([a-z])/g, (_match, _dash, letter: string) => letter.toUpperCase())
 
 export function installControls(app: App): void {
-  for (const [name, control] of rideCodeControls) {
-    // A control fetched later shows with the whole stylesheet, as the screens that use it do.
-    const component =
-      typeof control === 'function' ? defineAsyncComponent(withFullStylesheet(control as Loader)) : control
+  const register = (name: string, component: Component) => {
     app.component(name, component)
     app.component(pascalCase(name), component)
   }
+  register('van-icon', GlyphIcon)
+  // A control fetched later shows with the whole stylesheet, as the screens that use it do.
+  for (const [name, load] of rideCodeControls) register(name, defineAsyncComponent(withFullStylesheet(load)))
 }
