@@ -95,6 +95,29 @@ test.describe('ride code: the first frame, before the app', () => {
     expect(new Set(frames)).toEqual(new Set([`1 1 ${[framed.x, framed.y, framed.width, framed.height].join(',')}`]))
   })
 
+  // Whether the frame was ever in the page, for a page left to load on its own.
+  const framings: Array<[string, { scenario?: string; latency?: number }, boolean]> = [
+    ['an answer at once', {}, true],
+    ['every answer given twice', { scenario: 'answer-twice' }, true],
+    ['the app mounted while the host took its time', { latency: 150 }, false],
+  ]
+  for (const [name, options, framed] of framings) {
+    test(`${framed ? 'shows' : 'shows nothing'} ahead of the home screen for ${name}, and the home screen shows the code`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-first-frame]')) (window as unknown as { framed: boolean }).framed = true
+        }).observe(document, { subtree: true, childList: true })
+      })
+      await openModule(page, 'ride_code', options)
+      await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'code')
+      expect(await page.evaluate(() => (window as unknown as { framed?: boolean }).framed === true)).toBe(framed)
+      await expect(page.locator('[data-first-frame]')).toHaveCount(0)
+      expect(await callsOf(page, 'tolvaAuthCodeApply')).toHaveLength(1)
+    })
+  }
+
   const elsewhere: Array<[string, { scenario?: string; hash?: string }]> = [
     ['no card', { scenario: 'no-card' }],
     ['a masked card', { scenario: 'disabled-PAY_FAIL' }],
