@@ -11,6 +11,7 @@ function picturesFail() {
 }
 
 beforeEach(() => {
+  document.head.innerHTML = '<link rel="stylesheet" href="data:text/css,">'
   document.body.innerHTML = '<div id="app"></div>'
 })
 afterEach(() => {
@@ -26,6 +27,12 @@ describe('showFirstFrame', () => {
     expect(frame.querySelector('.ride-card__balance-amount')!.className).toContain('ride-card__balance-amount--low')
     expect(frame.querySelector('.ride-card__balance-amount')!.textContent).toBe('3.5元')
     expect(frame.querySelectorAll('img')).toHaveLength(1)
+  })
+
+  it('leaves the page as it is where it links no stylesheet to draw the frame with', async () => {
+    document.head.innerHTML = ''
+    expect(await showFirstFrame(PICTURE, 2350)).toBe(false)
+    expect(document.body.innerHTML).toBe('<div id="app"></div>')
   })
 
   it.each<[string, string, boolean]>([

@@ -39,9 +39,12 @@ const FRAME_MARKUP =
  * Shows the first frame with `picture` (the drawn code) and the card's balance, once the picture
  * has loaded, so that the card never shows a code box without its code. Resolves with whether the
  * frame went in: not when the app has mounted meanwhile (the mount element is no longer empty), the
- * page has no mount element yet, or the picture did not load.
+ * page has no mount element yet or no stylesheet, or the picture did not load.
  */
 export function showFirstFrame(picture: string, balanceFen: number | undefined, doc = document): Promise<boolean> {
+  // The frame is drawn by the page's linked first-screen stylesheet. The dev server links none (each
+  // module brings its own styles), and there the frame would show unstyled until the app came.
+  if (!doc.querySelector('link[rel="stylesheet"]')) return Promise.resolve(false)
   const holder = doc.createElement('div')
   holder.innerHTML = FRAME_MARKUP
   const frame = holder.firstElementChild as HTMLElement
