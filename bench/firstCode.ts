@@ -40,6 +40,8 @@ export interface LoadBreakdown {
   mount?: number
   /** The entry's walk has drawn the code ahead of the home screen, which then only shows it. */
   drawnAheadAt?: number
+  /** The entry has shown the drawn code in the home screen's first frame, before the app mounts. */
+  firstFrameAt?: number
   /** Per bridge method on the way to the code: when the call left, how long the host took. */
   calls: Record<string, { sentAt: number; wait: number } | undefined>
   /** From the payload's answer to the canvas being taken: reading and encoding (and any wait for the encoder). */
@@ -126,11 +128,27 @@ const watchForCode = `
       marks.canvases.push(now())
       return getContext.apply(this, arguments)
     }
-    new MutationObserver(function () {
-      if (marks.mountedAt === undefined && document.querySelector('.home-view')) marks.mountedAt = now()
+    // The code counts once the rider can see it: a loaded picture, not hidden, not empty, on the
+    // screen, with the page's stylesheets in (the browser paints nothing before them).
+    function seen(image) {
+      if (image.src.indexOf('data:image/png') !== 0 || !image.complete || !image.naturalWidth) return false
+      var links = document.querySelectorAll('link[rel="stylesheet"]')
+      for (var index = 0; index < links.length; index += 1) if (!links[index].sheet) return false
+      var box = image.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
+        getComputedStyle(image).visibility !== 'hidden'
+    }
+    function look() {
+      // The home screen itself, not the first frame the entry may show before it.
+      if (marks.mountedAt === undefined && document.querySelector('.home-view:not([data-first-frame])')) marks.mountedAt = now()
       var image = document.getElementById('qrcodeImage')
-      if (image && image.src.indexOf('data:image/png') === 0 && marks.codeAt === undefined) marks.codeAt = now()
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
+      if (image && marks.codeAt === undefined && seen(image)) marks.codeAt = now()
+    }
+    new MutationObserver(look).observe(document, {
+      subtree: true, childList: true, attributes: true, attributeFilter: ['src', 'style', 'class'],
+    })
+    // A picture or a stylesheet that arrives changes nothing an observer hears.
+    document.addEventListener('load', look, true)
   })()
 `
 
@@ -145,6 +163,7 @@ interface PageMarks {
   appAt?: number
   mountStartAt?: number
   drawnAheadAt?: number
+  firstFrameAt?: number
 }
 
 async function readMarks(page: Page): Promise<PageMarks> {
@@ -152,7 +171,12 @@ async function readMarks(page: Page): Promise<PageMarks> {
     const marks = (window as unknown as { __firstCode: Omit<PageMarks, 'documentAt' | 'scripts'> }).__firstCode
     const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.initiatorType === 'script' && entry.startTime < marks.codeAt)
+      // Scripts the page preloads are fetched by their link, and only then run by a script tag.
+      .filter(
+        (entry) =>
+          (entry.initiatorType === 'script' || (entry.initiatorType === 'link' && /\.js$/.test(entry.name))) &&
+          entry.startTime < marks.codeAt,
+      )
       .map(({ name, startTime, responseEnd, transferSize }) => ({ name, startTime, responseEnd, transferSize }))
     // Named arrow functions would reach the page with a helper of our TypeScript runner.
     return {
@@ -163,6 +187,7 @@ async function readMarks(page: Page): Promise<PageMarks> {
       appAt: performance.getEntriesByName('ride-code:app', 'mark')[0]?.startTime,
       mountStartAt: performance.getEntriesByName('ride-code:mount', 'mark')[0]?.startTime,
       drawnAheadAt: performance.getEntriesByName('ride-code:drawn-ahead', 'mark')[0]?.startTime,
+      firstFrameAt: performance.getEntriesByName('ride-code:first-frame', 'mark')[0]?.startTime,
     }
   })
 }
@@ -195,6 +220,7 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
     mountStartAt,
     mount: mountStartAt !== undefined && mountedAt !== undefined ? mountedAt - mountStartAt : undefined,
     drawnAheadAt: marks.drawnAheadAt,
+    firstFrameAt: marks.firstFrameAt,
     calls,
     encode: payload?.answered !== undefined && canvasAt !== undefined ? canvasAt - payload.answered : undefined,
     draw: canvasAt !== undefined ? marks.codeAt - canvasAt : undefined,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { posix } from 'node:path'
 import type { Plugin } from 'vite'
 import { firstScreenPreloads } from './firstScreen'
 
@@ -13,6 +14,19 @@ const require = createRequire(import.meta.url)
  * The loader is small and written into the page itself, so the entry chunk is asked for as soon as
  * the page is read rather than after one more file.
  */
+
+/**
+ * Preload links for the entry and the chunks the loader will ask for with it, so that the browser
+ * fetches them while it is still reading the page instead of once the loader has run. Without
+ * `crossorigin`, like the loader's own script tags, so that each script reuses its preload rather
+ * than fetching its file a second time (and so that file:// accepts them). A web view that does not
+ * know the hint ignores it and the loader fetches as before.
+ */
+function preloadLinks(entry: string, chunks: readonly string[]): string {
+  const folder = posix.dirname(entry)
+  const fromPage = chunks.map((chunk) => `./${posix.join(folder, chunk)}`)
+  return [entry, ...fromPage].map((href) => `<link rel="preload" as="script" href="${href}">\n    `).join('')
+}
 function loaderSource(): string {
   const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(
     /\/\/# sourceMappingURL=\S+\s*$/,
@@ -86,9 +100,15 @@ export function fileProtocolLoader({ preload = [], bootInHead = false }: FilePro
             ? `<script type="systemjs-importmap">${JSON.stringify({ depcache: { [entry]: preloads } })}</script>\n    `
             : ''
           const boot = `${importMap}<script>${loaderSource()}</script>\n    <script>System.import('${entry}')</script>\n  `
-          const page = html
+          const withoutEntry = html
             .replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, '')
             .replace(/ crossorigin(?=[\s>])/g, '')
+          // Ahead of the stylesheet, so that the scripts are the first files asked for.
+          const hints = preloadLinks(entry, preloads)
+          const firstHeadLink = /<link rel="stylesheet"[^>]*>|<\/head>/.exec(withoutEntry)
+          const page = firstHeadLink
+            ? withoutEntry.replace(firstHeadLink[0], () => `${hints}${firstHeadLink[0]}`)
+            : withoutEntry
           if (bootInHead) {
             const stylesheet = /<link rel="stylesheet"[^>]*>/.exec(page)
             if (stylesheet) return page.replace(stylesheet[0], () => `${boot}  ${stylesheet[0]}`)

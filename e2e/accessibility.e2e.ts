@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { chooseMonth, monthBack } from './card-helpers'
-import { callsOf, openChat, openModule, overlay, type ModuleName, type OpenOptions } from './fixtures'
+import { callsOf, holdRideCodeApp, openChat, openModule, overlay, type ModuleName, type OpenOptions } from './fixtures'
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -357,6 +357,25 @@ test.describe('at 200% text on a 375 × 667 screen', () => {
     const line = (await page.locator('.ride-card__balance-text').boundingBox())!
     const amount = (await page.locator('.ride-card__balance-amount').boundingBox())!
     expect(amount.x + amount.width).toBeLessThanOrEqual(line.x + line.width)
+  })
+
+  test('the first frame, before the app, shows the whole ride code, cuts no text and passes the checks', async ({
+    page,
+  }, testInfo) => {
+    const letAppThrough = await holdRideCodeApp(page)
+    await openModule(page, 'ride_code', { waitUntil: 'commit' })
+    const code = page.locator('[data-first-frame] #qrcodeImage')
+    await expect(code).toHaveAttribute('src', /^data:image\/png/)
+    await expect(page.getByRole('img', { name: '乘车码', exact: true })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await zoomText(page)
+    const box = (await code.boundingBox())!
+    expect(box.height).toBeGreaterThan(200)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height).toBeLessThanOrEqual(667)
+    await picture(page, 'first-frame-200-percent-text', testInfo)
+    expect(await clippedText(page)).toEqual([])
+    letAppThrough()
   })
 
   test('the top-up screen keeps every amount and its text whole', async ({ page }, testInfo) => {

@@ -17,9 +17,19 @@ test.describe('built modules opened from file://', () => {
   test('the ride-code page shows the home route and loads a lazy screen', async ({ page }) => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    // The page preloads its first chunks: each must then be fetched once, its preload taken up.
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) scripts.push(request.url())
+    })
+    page.on('console', (message) => {
+      if (/preload/i.test(message.text())) errors.push(message.text())
+    })
     await page.goto(pageUrl('ride_code/index.html'))
     await expect(page).toHaveTitle('公交乘车码')
     await expect(page.locator('.home-view')).toBeVisible()
+    expect(scripts.filter((url) => /\/(ride_code|home|rideCode)-/.test(url))).toHaveLength(3)
+    expect(new Set(scripts).size).toBe(scripts.length)
     await page.evaluate(() => {
       location.hash = '#/progress'
     })

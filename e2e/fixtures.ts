@@ -10,13 +10,15 @@ export interface OpenOptions {
   latency?: number
   /** Further query parameters of the page address (for instance `fail`). */
   params?: Record<string, string>
+  /** How far the page must have come before this returns (the page's load by default). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit'
 }
 
 /** Opens a module as the dev server serves it, with the host simulator in a fresh account. */
 export async function openModule(page: Page, module: ModuleName, options: OpenOptions = {}): Promise<void> {
   const params = new URLSearchParams({ scenario: options.scenario ?? 'normal', fresh: '1', ...options.params })
   if (options.latency !== undefined) params.set('latency', String(options.latency))
-  await page.goto(`/${module}/index.html?${params.toString()}${options.hash ?? ''}`)
+  await page.goto(`/${module}/index.html?${params.toString()}${options.hash ?? ''}`, { waitUntil: options.waitUntil })
 }
 
 /** Every call the page made to the simulated host so far, in order. */
@@ -69,4 +71,18 @@ export async function hostAnswered(page: Page, options: { latencyMs?: number } =
     const calls = await page.evaluate(() => window.__hostSimulator?.calls.length ?? 0)
     if ((await made.jsonValue()) === calls + 1) return
   }
+}
+
+/**
+ * Holds the ride code's app chunk back until the returned function lets it through: what the entry
+ * shows before the app stays in the page meanwhile. Open the page with `waitUntil: 'commit'`.
+ */
+export async function holdRideCodeApp(page: Page): Promise<() => void> {
+  let letThrough: () => void = () => undefined
+  const allowed = new Promise<void>((resolve) => (letThrough = resolve))
+  await page.route('**/ride_code/assets/home-*.js', async (route) => {
+    await allowed
+    await route.continue()
+  })
+  return letThrough
 }

@@ -11,6 +11,7 @@ import { RIDER_METHODS } from './core/Constants'
 import { startDebugConsole } from './core/debugConsole'
 import { afterFirstScreen, markTime, startsAtHome } from './core/firstScreen'
 import { startFirstCode } from './home/firstCodeAhead'
+import { afterNextPaint, showFirstFrame } from './home/firstFrame'
 import { loadRideCodeAtStart } from './home/rideCodeLoader'
 
 // First, so that the debug console hears everything the start-up says. Its large script is
@@ -27,8 +28,13 @@ const bridge: BridgeClient = {
 }
 
 // Only the home screen asks for the card first; any other first screen keeps its own order of calls.
+// A code drawn on the way is shown at once in the home screen's first frame; the app then mounts
+// only once that frame has been painted, or the rider would see the code no sooner than without it.
+let framed: Promise<boolean> = Promise.resolve(false)
 const first = startsAtHome(location.hash)
-  ? startFirstCode(bridge, loadRideCodeAtStart())
+  ? startFirstCode(bridge, loadRideCodeAtStart(), ({ picture, balanceFen }) => {
+      framed = showFirstFrame(picture, balanceFen)
+    })
   : { client: bridge, released: Promise.resolve() }
 
 // The framework's code is evaluated while the card query is out, but the app is mounted only once
@@ -38,9 +44,12 @@ const first = startsAtHome(location.hash)
 import('./app')
   .then(({ startApp }) => {
     markTime('ride-code:app')
-    return first.released.then(() => {
-      markTime('ride-code:mount')
-      startApp(first.client)
-    })
+    return first.released
+      .then(() => framed)
+      .then((shown) => (shown ? afterNextPaint() : undefined))
+      .then(() => {
+        markTime('ride-code:mount')
+        startApp(first.client)
+      })
   })
   .catch((error: unknown) => console.error('the ride code did not start', error))

@@ -23,7 +23,7 @@ type Control = Loader | { readonly bundled: Component }
 /**
  * The mobile controls every screen may use, registered once in this order, each fetched the first
  * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
- * buttons with the kit's styles alone, and the icon is a glyph of our own, small enough to bundle.
+ * buttons with the kit's styles alone. The icon is a glyph of our own, small enough to bundle.
  */
 export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Control]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],

@@ -5,7 +5,8 @@
  * makes the same calls in the same order and finds each answer waiting (or hears it when it comes);
  * it alone decides what the rider sees: overlay, stored code, masks, dialogs, failures. The walk
  * stops at the first answer that does not lead on, and the home screen then reads that answer as
- * it would have read a late one.
+ * it would have read a late one. Only a drawn code is shown ahead of it, in its first frame
+ * (`firstFrame.ts`), exactly where it will show that same code itself.
  *
  * While the walk goes quickly, the home screen hears none of its answers: with a host that answers
  * at once it would otherwise lay out its card between each two, with the code still to come. It
@@ -37,11 +38,24 @@ export interface FirstCode {
   released: Promise<void>
 }
 
+/** The code the walk has drawn, where the home screen will show that same code with the card usable. */
+export interface DrawnAhead {
+  /** The code's picture, as the home screen's code image will hold it. */
+  picture: string
+  /** The card's balance, as the home screen reads it from the same answer. */
+  balanceFen: number | undefined
+}
+
 /**
  * Starts the walk over `bridge`. `encoder` is the encoder's fetch at the page's start; a walk that
- * reaches the payload draws the code with it.
+ * reaches the payload draws the code with it and tells `onDrawn`, before the home screen may hear
+ * the answers.
  */
-export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof loadRideCode>): FirstCode {
+export function startFirstCode(
+  bridge: BridgeClient,
+  encoder: ReturnType<typeof loadRideCode>,
+  onDrawn: (drawn: DrawnAhead) => void = () => undefined,
+): FirstCode {
   const early = withEarlyCalls(bridge, FIRST_CODE_METHODS)
   // A failed fetch is the home screen's to show, when it comes to drawing.
   void encoder.catch(() => undefined)
@@ -100,7 +114,11 @@ export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof 
             step((payloadAnswer: string) => {
               if (isBridgeFailure(payloadAnswer)) return false
               encoder.then(
-                step((found) => draw(found, payloadAnswer)),
+                step((found) => {
+                  const picture = draw(found, payloadAnswer)
+                  if (picture) onDrawn({ picture, balanceFen: outcome.balanceFen })
+                  return false
+                }),
                 release,
               )
               return true
@@ -113,16 +131,20 @@ export function startFirstCode(bridge: BridgeClient, encoder: ReturnType<typeof 
   return { client: early.client, released: whenReleased }
 }
 
-/** Draws the code ahead, where the home screen would draw it; its picture is then kept for it. */
-function draw(encoder: Awaited<ReturnType<typeof loadRideCode>>, payloadAnswer: string): false {
+/**
+ * Draws the code ahead, where the home screen would draw it; its picture is then kept for it.
+ * Returns the picture, or undefined where the home screen is to show something else.
+ */
+function draw(encoder: Awaited<ReturnType<typeof loadRideCode>>, payloadAnswer: string): string | undefined {
   const payload = encoder.readPayload(payloadAnswer)
   // An unreadable payload is the home screen's to report; a symbol too long, its to keep waiting.
-  if (payload.illegal) return false
+  if (payload.illegal) return undefined
   try {
-    encoder.rideCodeDataUrl(payload.bytes)
+    const picture = encoder.rideCodeDataUrl(payload.bytes)
     markTime('ride-code:drawn-ahead')
+    return picture
   } catch {
     // The home screen meets the same fault when it draws, and handles it.
+    return undefined
   }
-  return false
 }
