@@ -16,7 +16,16 @@ type Typesetter = typeof import('katex').default
 // The typesetter is a large library that most answers never need: it is fetched the first time an
 // answer holds a formula, and until it has arrived a formula shows as its TeX text.
 // Should the fetch fail, a later answer tries again; meanwhile formulas stay readable as TeX text.
-const typesetter = lazy<Typesetter>(() => import('katex').then((library) => library.default))
+const typesetter = lazy<Typesetter>(() =>
+  import('katex').then((library) => {
+    // The library's first formulas run its code cold (parsers, environments, text in a formula,
+    // display layout) at several times their later cost. One display formula typeset in a task of
+    // its own as soon as the library is here takes that cost out of the middle of an answer.
+    setTimeout(() => typesetNow(library.default, WARM_UP_FORMULA, true))
+    return library.default
+  }),
+)
+const WARM_UP_FORMULA = String.raw`x_{\text{乘}} = \frac{\sqrt{a^2 + b}}{\lceil n \rceil} \times \begin{cases} 1 & a < b \\ 0.9 & a \ge b \end{cases} + \sum_{i=1}^{n} \left( y_i \right)`
 
 /** Fetches the formula typesetter (once); renderings made after it resolves typeset formulas. */
 export async function loadFormulaTypesetter(): Promise<void> {
