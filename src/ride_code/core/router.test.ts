@@ -46,6 +46,12 @@ describe('locations', () => {
     ['/recharge?balance=2350&balance=1', 'recharge', '/recharge?balance=2350', { balance: '2350' }],
     ['/recharge?note=a+b%26c', 'recharge', '/recharge?note=a%20b%26c', { note: 'a b&c' }],
     ['/recharge?bad=%E0%A4%A', 'recharge', '/recharge?bad=%25E0%25A4%25A', { bad: '%E0%A4%A' }],
+    [
+      '/recharge?constructor=1&toString=2',
+      'recharge',
+      '/recharge?constructor=1&toString=2',
+      { constructor: '1', toString: '2' },
+    ],
     ['', 'HomeView', '/', {}],
     ['/nowhere', undefined, '/nowhere', {}],
   ])('%j resolves to %s at %s', async (target, name, fullPath, query) => {

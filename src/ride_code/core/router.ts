@@ -120,7 +120,7 @@ function parseQuery(search: string): LocationQuery {
       }
     })
     // A repeated key keeps its first value, the one a screen reads.
-    if (!(key in query)) query[key] = value
+    if (!Object.prototype.hasOwnProperty.call(query, key)) query[key] = value
   }
   return query
 }
