@@ -6,12 +6,12 @@ import { createIncrementalRenderer } from './incremental'
 import { MEDIA_ORIGINS } from '../settings'
 
 /*
- * Every example of the CommonMark spec, rendered the way an answer is (the chat's options, its
+ * Every example of CommonMark 0.31.2, rendered the way an answer is (the chat's options, its
  * plug-ins and containers, the sanitizer, the media allow-list), whole, and compared with the HTML
- * the spec gives. Both sides are compared after one normalisation: each is parsed into a DOM and
+ * the standard gives. Both sides are compared after one normalisation: each is parsed into a DOM and
  * written out again, so that entity forms, quoting and `<br>` against `<br />` are one; attributes
  * are sorted by name; outside `pre`, blanks at the edges of a block's text and blank text between
- * block tags are dropped (the HTML the spec shows puts line ends between tags, the renderer too,
+ * block tags are dropped (the HTML the standard shows puts line ends between tags, the renderer too,
  * and a browser lays both out alike).
  *
  * The renderer differs from CommonMark on purpose. Each difference is a reason below with the
@@ -43,7 +43,7 @@ interface Difference {
   instead?: Record<number, string>
 }
 
-const spec = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/commonmark.json'), 'utf8')) as {
+const commonMark = JSON.parse(readFileSync(join(import.meta.dirname, 'fixtures/commonmark.json'), 'utf8')) as {
   examples: Example[]
 }
 
@@ -303,7 +303,7 @@ function rendered(markdown: string): string {
 
 describe('CommonMark examples', () => {
   const bySection = new Map<string, Example[]>()
-  for (const example of spec.examples)
+  for (const example of commonMark.examples)
     bySection.set(example.section, [...(bySection.get(example.section) ?? []), example])
 
   describe.each([...bySection.keys()])('%s', (section) => {
