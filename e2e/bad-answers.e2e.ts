@@ -41,6 +41,8 @@ async function watchFrames(page: Page, n: number): Promise<void> {
     window.__stopFrameLog = () => (running = false)
     requestAnimationFrame(sample)
   }, n)
+  // The question is sent only once a frame has been read, so the log holds the conversation before it too.
+  await page.waitForFunction(() => window.__frameLog!.frames > 0)
 }
 
 const carried = (answer: string, settings = 'pieces=100000') => `#answer?${settings}:${encodeURIComponent(answer)}`
