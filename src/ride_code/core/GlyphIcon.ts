@@ -1,4 +1,5 @@
 import { h, type FunctionalComponent } from 'vue'
+import { glyphClasses } from './glyph'
 
 /**
  * The kit's icon as our screens use it: one glyph of the kit's icon font, by name. The kit's own
@@ -8,7 +9,6 @@ import { h, type FunctionalComponent } from 'vue'
  * that draw icons themselves still use the kit's icon.
  */
 export const GlyphIcon: FunctionalComponent<{ name: string }> = (props, { slots }) =>
-  // The classes the kit's icon writes, so the kit's icon and badge styles apply unchanged.
-  h('i', { class: ['van-badge__wrapper', 'van-icon', `van-icon-${props.name}`] }, slots.default?.())
+  h('i', { class: glyphClasses(props.name) }, slots.default?.())
 GlyphIcon.props = ['name']
 GlyphIcon.displayName = 'GlyphIcon'

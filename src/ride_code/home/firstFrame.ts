@@ -12,6 +12,7 @@
  * second image of the code is ever in the page.
  */
 import { markTime } from '../core/firstScreen'
+import { glyphClasses } from '../core/glyph'
 import { balanceLine } from './cardStatus'
 
 const PICTURE_LIMIT_MS = 200
@@ -19,7 +20,7 @@ const PICTURE_LIMIT_MS = 200
 /** Marks the frame, so that what looks for the mounted home screen can tell the two apart. */
 export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame'
 
-const glyph = (name: string, extra = '') => `<i class="van-badge__wrapper van-icon van-icon-${name}${extra}"></i>`
+const glyph = (name: string, extra = '') => `<i class="${glyphClasses(name).join(' ')}${extra}"></i>`
 
 // The transfer button only holds its place until the home screen's own takes over: out of reach
 // of taps and readers meanwhile. No blanks between tags: the template's compiler drops them too.
