@@ -9,8 +9,10 @@ import { extname, join, resolve, sep } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { build as bundle } from 'esbuild'
 import sirv from 'sirv'
-import { devPagesDir, distDir as defaultDistDir, labDir, projectRoot } from '../paths'
+import { agentFixturesDir, devPagesDir, distDir as defaultDistDir, labDir, projectRoot } from '../paths'
 import { services } from './services'
+import { agentService, mountAgentService } from './services/agent'
+import { createAgentService } from './services/agent/service'
 import { isBuildStale } from './staleness'
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void
@@ -110,6 +112,8 @@ export interface DevServerOptions {
   folders?: Record<string, string>
   /** The built modules to serve. */
   distDir?: string
+  /** Folders the agent service looks `#fixture:NAME` answers up in, before its own. */
+  agentFixtureFolders?: string[]
 }
 
 export interface RunningServer {
@@ -123,7 +127,20 @@ export async function startDevServer({
   devMode = false,
   folders = {},
   distDir = defaultDistDir,
+  agentFixtureFolders,
 }: DevServerOptions): Promise<RunningServer> {
+  const mountedServices = agentFixtureFolders
+    ? services.map((service) =>
+        service.name === agentService.name
+          ? {
+              ...service,
+              handle: mountAgentService(
+                createAgentService({ fixtureFolders: [...agentFixtureFolders, agentFixturesDir] }),
+              ),
+            }
+          : service,
+      )
+    : services
   const [simulator, lab] = await Promise.all([
     bundleBrowserScript('dev/host/install.ts'),
     bundleBrowserScript('dev/lab/lab.ts'),
@@ -181,7 +198,7 @@ export async function startDevServer({
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', `http://${host}:${port}`)
     try {
-      const service = services.find((candidate) => url.pathname.startsWith(candidate.prefix))
+      const service = mountedServices.find((candidate) => url.pathname.startsWith(candidate.prefix))
       if (service) return await service.handle(request, response, url)
       if (url.pathname === SIMULATOR_SCRIPT) return send(response, 200, simulator, JAVASCRIPT)
       if (url.pathname === '/lab/lab.js') return send(response, 200, lab, JAVASCRIPT)
