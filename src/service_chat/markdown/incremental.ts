@@ -75,6 +75,8 @@ interface Settled {
   shown: number
   /** The last rendering left its first new block: this one makes it whatever the time. */
   leftFirst: boolean
+  /** How far past what was shown a rendering with a budget reads (see `parseWindow`). */
+  window: number
 }
 
 type ParseEnv = ChartEnv & {
@@ -134,6 +136,24 @@ function topLevelBlocks(tokens: Token[]): { index: number; line: number }[] | nu
 
 /** How many sanitized blocks a renderer keeps: those of the open tail and the few settled last. */
 const SANITIZED_KEPT = 32
+
+/**
+ * A rendering with a budget reads the unsettled text only so far past what the page shows: what
+ * it can make within its budget lies there, and parsing all of a tail far ahead of the renderings
+ * (a burst of pieces, a long answer that arrived at once) at every rendering would spend the
+ * budget on text it never reaches, so that each made less and the answer fell further behind. The
+ * reach doubles while renderings make all they read, and halves when one runs out of time.
+ */
+const WINDOW_FIRST = 4096
+const WINDOW_LEAST = 1024
+const WINDOW_MOST = 65536
+
+/** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
+function parseWindow(tail: string, from: number, reach: number): number {
+  if (tail.length <= from + reach * 1.5) return tail.length
+  const end = tail.indexOf('\n', from + reach)
+  return end < 0 ? tail.length : end + 1
+}
 
 export function createIncrementalRenderer(
   partial: Partial<MarkdownOptions> = {},
@@ -212,6 +232,7 @@ export function createIncrementalRenderer(
       whole: false,
       shown: 0,
       leftFirst: false,
+      window: WINDOW_FIRST,
     }
   }
 
@@ -241,29 +262,44 @@ export function createIncrementalRenderer(
     // markdown-it turns "\r\n" into "\n" first, which moves the line offsets this relies on.
     if (tail.includes('\r') || tail.includes('\0')) return full(source, state)
 
-    const env = newEnv()
+    // A part of the tail ending on a line's end reads as the answer would had it arrived so far.
+    let read =
+      budget && !wholePostrender ? parseWindow(tail, Math.max(0, state.shown - state.offset), state.window) : tail.length
+    let env: ParseEnv
     let tokens: Token[]
-    try {
-      tokens = md.parse(tail, env)
-    } catch {
-      return full(source, state)
-    }
-    if (definesForEarlierText(env) || holdsRawMarkup(tokens)) return full(source, state)
-
-    // The blocks before the last one that begins on two complete lines are settled: the first
-    // line decides where the block before it ends, and the rule for a table or a definition list
-    // that interrupts a paragraph also reads the line after it.
-    const found = topLevelBlocks(tokens)
-    const blocks = found ?? []
-    const starts = lineStarts(tail)
-    const completeLines = starts.length - 1
-    let boundary = -1
-    for (let block = blocks.length - 1; block > 0; block--) {
-      if (blocks[block].line + 2 <= completeLines) {
-        boundary = block
-        break
+    let found: { index: number; line: number }[] | null
+    let starts: number[]
+    let boundary: number
+    for (;;) {
+      const text = read < tail.length ? tail.slice(0, read) : tail
+      env = newEnv()
+      try {
+        tokens = md.parse(text, env)
+      } catch {
+        return full(source, state)
       }
+      if (definesForEarlierText(env) || holdsRawMarkup(tokens)) return full(source, state)
+
+      // The blocks before the last one that begins on two complete lines are settled: the first
+      // line decides where the block before it ends, and the rule for a table or a definition list
+      // that interrupts a paragraph also reads the line after it.
+      found = topLevelBlocks(tokens)
+      const blocks = found ?? []
+      starts = lineStarts(text)
+      const completeLines = starts.length - 1
+      boundary = -1
+      for (let block = blocks.length - 1; block > 0; block--) {
+        if (blocks[block].line + 2 <= completeLines) {
+          boundary = block
+          break
+        }
+      }
+      // A part read must settle all the page shows, or the rendering reads the whole tail.
+      if (read === tail.length || (boundary > 0 && state.offset + starts[blocks[boundary].line] > state.shown)) break
+      read = tail.length
     }
+    const cut = read < tail.length
+    const blocks = found ?? []
 
     // Where each block's tokens end: its rendering and sanitizing are the block's own.
     const tokenEnds = found ? blocks.map((block) => block.index).concat(tokens.length) : [0, tokens.length]
@@ -295,9 +331,13 @@ export function createIncrementalRenderer(
       state.charts = state.charts.concat(settledEnv.charts ?? [])
       state.offset += starts[blocks[group.count].line]
       state.leftFirst = group.count === 0
-      if (group.count < boundary) {
+      const madeAllRead = cut && group.count === boundary
+      if (cut) state.window = Math.min(WINDOW_MOST, Math.max(WINDOW_LEAST, madeAllRead ? state.window * 2 : state.window / 2))
+      if (group.count < boundary || cut) {
         state.source = source
         state.shown = state.offset
+        // Time left: the rendering reads on.
+        if (madeAllRead && budget && now() < deadline) return render(source, { ms: deadline - now(), now })
         return {
           html: state.html,
           tocHtml: null,
