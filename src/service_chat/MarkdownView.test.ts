@@ -188,8 +188,13 @@ describe('MarkdownView while an answer streams', () => {
   it('should show a formula as text, fetch the typesetter and render the answer again typeset', async () => {
     const view = mount(MarkdownView, { props: { source: 'area $\\pi r^2$\n\nnext' } })
     expect(view.find(`.${FORMULA_PENDING_CLASS}`).text()).toBe('\\pi r^2')
+    await nextTick()
+    // Text waiting for the typesetter is not the answer's final rendering.
+    expect(view.attributes('aria-busy')).toBe('true')
     await vi.waitFor(() => expect(view.find('.katex').exists()).toBe(true))
     expect(view.find(`.${FORMULA_PENDING_CLASS}`).exists()).toBe(false)
+    await nextTick()
+    expect(view.attributes('aria-busy')).toBeUndefined()
     expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown('area $\\pi r^2$\n\nnext').html])
   })
 
@@ -210,6 +215,17 @@ describe('MarkdownView while an answer streams', () => {
     expect(view.find('strong').text()).toBe('e')
     vi.advanceTimersByTime(20)
     expect(renderings()).toBe(first + 2)
+  })
+
+  it('should be busy while its answer streams, and no longer once the final rendering is on the page', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: 'a', streaming: true } })
+    vi.advanceTimersByTime(20)
+    await nextTick()
+    expect(view.attributes('aria-busy')).toBe('true')
+    await view.setProps({ source: 'a b', streaming: false })
+    expect(view.text()).toBe('a b')
+    expect(view.attributes('aria-busy')).toBeUndefined()
   })
 
   it('should keep the first block and a selection inside it while a long answer streams, and end as a full rendering', async () => {
