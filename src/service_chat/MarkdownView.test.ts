@@ -43,6 +43,7 @@ import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from './markdown/render'
 import { FORMULA_PENDING_CLASS } from './markdown/plugins/math'
 import { loadAnswerRenderer } from './markdown/lazyRenderer'
+import { STREAMED_RENDERING_INTERVAL_MS } from './markdown/renderScheduler'
 
 const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"series":[]}}\n:::\n'
 
@@ -206,7 +207,8 @@ describe('MarkdownView while an answer streams', () => {
     const first = renderings()
     for (const source of ['a b', 'a b c', 'a b c d']) await view.setProps({ source })
     expect(renderings()).toBe(first)
-    vi.advanceTimersByTime(20)
+    // Streamed renderings come at most every STREAMED_RENDERING_INTERVAL_MS.
+    vi.advanceTimersByTime(STREAMED_RENDERING_INTERVAL_MS + 20)
     expect(renderings()).toBe(first + 1)
     expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a b c d</p>\n'])
     await view.setProps({ source: 'a b c d **e**' })

@@ -53,13 +53,16 @@ function harness(cost: number, showing = 0) {
 }
 
 describe('createRenderScheduler', () => {
-  it('renders the pieces of one frame once, and a cheap answer at every frame', () => {
+  it('renders the pieces of one frame once, and a cheap answer at the frame after the interval', () => {
     const { scheduler, frame, drawnAt } = harness(1)
     for (let piece = 0; piece < 5; piece++) scheduler.request()
     frame()
-    scheduler.request()
-    frame()
-    expect(drawnAt).toEqual([16, 32])
+    for (let count = 0; count < 8; count++) {
+      scheduler.request()
+      frame()
+    }
+    // 1 ms a rendering: each waits for the interval, 50 ms from the start of the last, then a frame.
+    expect(drawnAt).toEqual([16, 80, 144])
   })
 
   it('counts the page’s work to show a rendering in its cost', () => {
@@ -129,12 +132,12 @@ describe('createRenderScheduler', () => {
         }
       },
     })
-    // Three renderings make the answer, and no new piece comes: the two left follow, each once
-    // the main thread has had three quarters of the time since the last.
+    // Three renderings make the answer, and no new piece comes: the two left follow, each at the
+    // first frame after the interval.
     left = 3
     scheduler.request()
-    for (let count = 0; count < 8; count++) frame()
-    expect(drawnAt).toEqual([16, 48, 80])
+    for (let count = 0; count < 10; count++) frame()
+    expect(drawnAt).toEqual([16, 80, 144])
 
     left = 3
     const endedAt = time.now()

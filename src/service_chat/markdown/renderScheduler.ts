@@ -31,6 +31,8 @@ export interface SchedulerSettings {
   share?: number
   /** A first step longer than this leaves the second to the next frame. */
   splitAfterMs?: number
+  /** While streaming, renderings start at least this far apart, however cheap they are. */
+  intervalMs?: number
   now?: () => number
   nextFrame?: (callback: () => void) => unknown
   /** Calls back after about `ms`: the wait for the budget, which asks for no frame meanwhile. */
@@ -44,6 +46,14 @@ export interface SchedulerSettings {
  */
 export const RENDERING_BUDGET_MS = 10
 
+/**
+ * Streamed text shows smoothly at twenty renderings a second. Each rendering costs the page more
+ * than its own making (the conversation's update, style, layout, paint, the scroll that follows
+ * it), and the stream's pieces cost their reading besides: a cheap answer rendered at every frame
+ * would keep the phone busy half of the time.
+ */
+export const STREAMED_RENDERING_INTERVAL_MS = 50
+
 const defaultFrame = (callback: () => void): unknown =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : setTimeout(callback, 16)
 
@@ -52,7 +62,7 @@ interface Ticket {
 }
 
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
-  const { draw, share = 0.25, splitAfterMs = 8 } = settings
+  const { draw, share = 0.25, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
   const now = settings.now ?? (() => Date.now())
   const nextFrame = settings.nextFrame ?? defaultFrame
   const later = settings.later ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
@@ -96,16 +106,17 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     const start = now()
     const put = draw()
     const made = now() - start
+    const floor = split ? start + intervalMs : 0
     if (!put || !split || made <= splitAfterMs) {
       if (put) put()
-      notBefore = start + (now() - start) / share
+      notBefore = Math.max(floor, start + (now() - start) / share)
       if (put && split) chargeShowing(now(), now() - start)
       if (put) continueAfter(split)
       return
     }
     const ticket: Ticket = { cancelled: false }
     putting = ticket
-    notBefore = start + made / share
+    notBefore = Math.max(floor, start + made / share)
     nextFrame(() => {
       if (ticket.cancelled) return
       putting = null
