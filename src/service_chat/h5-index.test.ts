@@ -228,6 +228,27 @@ describe('h5-index', () => {
     expect(answers()).toEqual([text])
   })
 
+  it('gives the answer view new text only once it has rendered the text it had', async () => {
+    const answer = answerViewDouble()
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) })
+    const send = (text: string) => feed.enqueue(new TextEncoder().encode(text))
+    const { ask, answers } = await openScreen({ responses: [{ body }], stubs: answer.stubs })
+    await ask('甲')
+    send(piece('一'))
+    await vi.waitFor(() => expect(answer.sources).toEqual(['一']))
+    send(piece('二'))
+    send(piece('三'))
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect(answer.sources).toEqual(['一'])
+    answer.render()
+    await vi.waitFor(() => expect(answer.sources).toEqual(['一', '一二三']))
+    send(stop())
+    feed.close()
+    await settle()
+    expect(answers()).toEqual(['一二三'])
+  })
+
   it('follows each rendering of the answer, and once more a moment after the last, with one timer', async () => {
     const answer = answerViewDouble()
     const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }], stubs: answer.stubs })
