@@ -8,6 +8,17 @@ type Chart = ReturnType<ChartLibrary['init']>
 /** What a box was last drawn with, so that drawing the same again costs nothing and replays no animation. */
 const drawnWith = new WeakMap<Chart, string>()
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * A chart of an answer shows at once: its opening animation redraws the whole chart at every frame
+ * for a second, on a phone most of a second of the main thread per chart, while the rider reads
+ * and the answer still streams. An answer that asks for animation gets it.
+ */
+function withoutOpeningAnimation(option: Record<string, unknown>): Record<string, unknown> {
+  return 'animation' in option ? option : { ...option, animation: false }
+}
+
 /** Delay between the page taking in a rendering and its charts being drawn. */
 export const CHART_DRAW_DELAY_MS = 100
 
@@ -52,18 +63,32 @@ function resizeAll(): void {
 export async function drawCharts(requests: ChartRequest[], doc: Document = document): Promise<void> {
   if (requests.length === 0) return
   const echarts = await loadChartLibrary()
+  let drawing = false
   for (const { elementId, option } of requests) {
-    const box = doc.getElementById(elementId)
+    let box = doc.getElementById(elementId)
     if (!box || !option) continue
     try {
+      const description = JSON.stringify(option)
+      const drawn = echarts.getInstanceByDom(box)
+      if (drawn && drawnWith.get(drawn) === description) {
+        liveCharts.add(drawn)
+        continue
+      }
+      // Each chart is drawn in a task of its own: an answer's charts drawn together are one long task.
+      if (drawing) {
+        await nextTask()
+        box = doc.getElementById(elementId)
+        if (!box) continue
+      }
+      drawing = true
       const chart = echarts.getInstanceByDom(box) ?? echarts.init(box)
       liveCharts.add(chart)
-      const description = JSON.stringify(option)
-      if (drawnWith.get(chart) === description) continue
       const prepared = await echarts.prepareOption(option)
       // The box may have left the page while the chart's modules were fetched.
       if (chart.isDisposed() || !box.isConnected) continue
-      chart.setOption(withChartDefaults(prepared.option, { width: box.clientWidth, height: box.clientHeight }), true)
+      const laidOut = withChartDefaults(prepared.option, { width: box.clientWidth, height: box.clientHeight })
+      // The drawing itself waits for the next frame, a task apart from taking in the description.
+      chart.setOption(withoutOpeningAnimation(laidOut), { notMerge: true, lazyUpdate: true })
       drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.
