@@ -1,10 +1,12 @@
 /*
  * When a streamed answer is rendered. Pieces come faster than the screen is drawn: those that
- * arrive before the next frame are rendered together, at most once a frame. A long answer costs
- * more per rendering, so after each one the next waits until the main thread has had the rest of
- * the time to itself (about three times the last rendering's length): typing and scrolling stay
- * smooth while the answer still follows the stream closely. What a rendering costs includes the
- * page's own work to show it (style, layout, paint), measured up to the first task after it.
+ * arrive before the next frame are rendered together, at most once a frame and at least
+ * STREAMED_RENDERING_INTERVAL_MS apart. A long answer costs more per rendering, so after each one
+ * the next waits until the main thread has had the rest of the time to itself (about six times the
+ * last rendering's length): renderings take about a seventh of the main thread, as much again goes
+ * to reading the stream's pieces, and typing and scrolling stay smooth while the answer still
+ * follows the stream closely. What a rendering costs includes the page's own work to show it
+ * (style, layout, paint), measured up to the first task after it.
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
  * task. The end of the stream renders at once.
@@ -62,7 +64,7 @@ interface Ticket {
 }
 
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
-  const { draw, share = 0.25, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
+  const { draw, share = 0.15, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
   const now = settings.now ?? (() => Date.now())
   const nextFrame = settings.nextFrame ?? defaultFrame
   const later = settings.later ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
