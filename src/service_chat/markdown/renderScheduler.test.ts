@@ -147,4 +147,26 @@ describe('createRenderScheduler', () => {
     expect(drawnAt.slice(3)).toEqual([endedAt, endedAt + 16, endedAt + 32])
     scheduler.cancel()
   })
+
+  it('after the end, puts a costly rendering of the rest at the frame after its making', () => {
+    const { advance, frame, ...time } = clock()
+    const log: string[] = []
+    let left = 3
+    const scheduler = createRenderScheduler({
+      ...time,
+      unfinished: () => left > 0,
+      draw: () => {
+        log.push(`made at ${time.now()}`)
+        advance(10)
+        return () => {
+          log.push(`put at ${time.now()}`)
+          left--
+        }
+      },
+    })
+    scheduler.flush()
+    for (let count = 0; count < 4; count++) frame()
+    // The end's own rendering at once; the rest made at one frame and put at the next.
+    expect(log).toEqual(['made at 0', 'put at 10', 'made at 16', 'put at 32', 'made at 48', 'put at 64'])
+  })
 })

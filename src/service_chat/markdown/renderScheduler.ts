@@ -12,7 +12,8 @@
  * task. The end of the stream renders at once.
  * A rendering may also stop once it has taken its share and leave the rest of the answer to the
  * next (the first with formulas, or many blocks at once after the page was busy): the rest follows
- * at the next frame the budget allows, and after the end of the stream at the next frame.
+ * at the next frame the budget allows, and after the end of the stream at the next frame, a costly
+ * one again put on the page at the frame after its making.
  */
 
 export interface RenderScheduler {
@@ -91,29 +92,35 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
    * After a rendering that left part of the answer: the rest, as a new piece would be while the
    * answer streams, or at the next frame once the stream has ended.
    */
-  function continueAfter(split: boolean): void {
+  function continueAfter(streamed: boolean): void {
     if (!settings.unfinished?.() || pending) return
-    if (split) return request()
+    if (streamed) return request()
     const ticket: Ticket = { cancelled: false }
     pending = ticket
     nextFrame(() => {
       if (ticket.cancelled) return
       pending = null
-      run(false)
+      run('catching up')
     })
   }
 
-  function run(split: boolean): void {
+  /**
+   * One rendering: paced while the answer streams, at each frame while it catches up after the
+   * stream's end, at once when flushed. A costly rendering's second step waits for the next frame,
+   * except when flushed.
+   */
+  function run(mode: 'streamed' | 'catching up' | 'now'): void {
     forgetPutting()
+    const streamed = mode === 'streamed'
     const start = now()
     const put = draw()
     const made = now() - start
-    const floor = split ? start + intervalMs : 0
-    if (!put || !split || made <= splitAfterMs) {
+    const floor = streamed ? start + intervalMs : 0
+    if (!put || mode === 'now' || made <= splitAfterMs) {
       if (put) put()
       notBefore = Math.max(floor, start + (now() - start) / share)
-      if (put && split) chargeShowing(now(), now() - start)
-      if (put) continueAfter(split)
+      if (put && streamed) chargeShowing(now(), now() - start)
+      if (put) continueAfter(streamed)
       return
     }
     const ticket: Ticket = { cancelled: false }
@@ -124,8 +131,8 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
       putting = null
       const putStart = now()
       put()
-      chargeShowing(now(), made + now() - putStart)
-      continueAfter(true)
+      if (streamed) chargeShowing(now(), made + now() - putStart)
+      continueAfter(streamed)
     })
   }
 
@@ -140,7 +147,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
       if (ticket.cancelled) return
       if (putting || now() < notBefore) return wait(ticket)
       pending = null
-      run(true)
+      run('streamed')
     })
   }
 
@@ -155,7 +162,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     flush() {
       if (pending) pending.cancelled = true
       pending = null
-      run(false)
+      run('now')
     },
     cancel() {
       if (pending) pending.cancelled = true
