@@ -1,6 +1,7 @@
 import { lazy } from '@/shared/lazy'
 import type { ChartRequest } from './containers/chart'
 import { withChartDefaults } from './chartDefaults'
+import { measureStep } from './harnessHooks'
 
 type ChartLibrary = typeof import('./echartsSetup')
 type Chart = ReturnType<ChartLibrary['init']>
@@ -88,7 +89,9 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
       if (chart.isDisposed() || !box.isConnected) continue
       const laidOut = withChartDefaults(prepared.option, { width: box.clientWidth, height: box.clientHeight })
       // The drawing itself waits for the next frame, a task apart from taking in the description.
+      const start = import.meta.env.MODE === 'harness' ? performance.now() : 0
       chart.setOption(withoutOpeningAnimation(laidOut), { notMerge: true, lazyUpdate: true })
+      if (import.meta.env.MODE === 'harness') measureStep(`chart ${elementId} taken in`, start)
       drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.
