@@ -9,7 +9,13 @@ type Chart = ReturnType<ChartLibrary['init']>
 /** What a box was last drawn with, so that drawing the same again costs nothing and replays no animation. */
 const drawnWith = new WeakMap<Chart, string>()
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/** Resolves in the first task after the next frame: a chart drawn at a frame has been drawn by then. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 16),
+  )
 
 /**
  * A chart of an answer shows at once: its opening animation redraws the whole chart at every frame
@@ -75,9 +81,10 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
         liveCharts.add(drawn)
         continue
       }
-      // Each chart is drawn in a task of its own: an answer's charts drawn together are one long task.
+      // Each chart is drawn in a task of its own, a frame after the last: an answer's charts drawn
+      // together are one long task.
       if (drawing) {
-        await nextTask()
+        await afterNextFrame()
         box = doc.getElementById(elementId)
         if (!box) continue
       }
@@ -88,10 +95,11 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
       // The box may have left the page while the chart's modules were fetched.
       if (chart.isDisposed() || !box.isConnected) continue
       const laidOut = withChartDefaults(prepared.option, { width: box.clientWidth, height: box.clientHeight })
-      // The drawing itself waits for the next frame, a task apart from taking in the description.
+      // Drawn at once, in this task: drawn at the next frame, it would lengthen the frame that puts
+      // the answer's next rendering on the page.
       const start = import.meta.env.MODE === 'harness' ? performance.now() : 0
-      chart.setOption(withoutOpeningAnimation(laidOut), { notMerge: true, lazyUpdate: true })
-      if (import.meta.env.MODE === 'harness') measureStep(`chart ${elementId} taken in`, start)
+      chart.setOption(withoutOpeningAnimation(laidOut), true)
+      if (import.meta.env.MODE === 'harness') measureStep(`chart ${elementId} drawn`, start)
       drawnWith.set(chart, description)
     } catch (error) {
       // A description the chart library rejects leaves the box empty; the answer stays readable.

@@ -26,8 +26,11 @@ export interface RenderScheduler {
 }
 
 export interface SchedulerSettings {
-  /** Makes a rendering; what it returns, if anything, puts it on the page. */
-  draw: () => (() => void) | void
+  /**
+   * Makes a rendering; what it returns, if anything, puts it on the page. `catchingUp`: the stream
+   * has ended and the rendering makes what the last one left (CATCHING_UP_BUDGET_MS).
+   */
+  draw: (catchingUp: boolean) => (() => void) | void
   /** Whether the rendering last put on the page left part of the answer for the next one. */
   unfinished?: () => boolean
   /** The share of the main thread renderings may take while streaming. */
@@ -48,6 +51,13 @@ export interface SchedulerSettings {
  * phone, the first typeset formula and a burst of blocks after a busy moment included.
  */
 export const RENDERING_BUDGET_MS = 10
+
+/**
+ * After the stream's end, a rendering that makes what the last one left is put on the page a frame
+ * later, in a task of its own: its making may take twice as long, so that a long answer catches up
+ * at twice the pace and no frame is one long task.
+ */
+export const CATCHING_UP_BUDGET_MS = 20
 
 /**
  * Streamed text shows smoothly at twenty renderings a second. Each rendering costs the page more
@@ -113,7 +123,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     forgetPutting()
     const streamed = mode === 'streamed'
     const start = now()
-    const put = draw()
+    const put = draw(mode === 'catching up')
     const made = now() - start
     const floor = streamed ? start + intervalMs : 0
     if (!put || mode === 'now' || made <= splitAfterMs) {
