@@ -148,6 +148,34 @@ describe('createRenderScheduler', () => {
     scheduler.cancel()
   })
 
+  it('gives a rendering behind the stream a larger share of the main thread than one keeping up with it', () => {
+    const secondAt = (behind: boolean) => {
+      const { advance, frame, ...time } = clock()
+      const drawnAt: number[] = []
+      const scheduler = createRenderScheduler({
+        ...time,
+        share: 0.1,
+        catchingUpShare: 0.25,
+        unfinished: () => behind,
+        draw: () => {
+          drawnAt.push(time.now())
+          advance(8)
+          return () => undefined
+        },
+      })
+      scheduler.request()
+      frame()
+      scheduler.request()
+      for (let count = 0; count < 12; count++) frame()
+      scheduler.cancel()
+      return drawnAt[1]
+    }
+    // 8 ms from 16, counted again from its end at 24: at a tenth the next may start at 104, at a
+    // quarter at 56, and the interval holds it to 66; each then at the next frame.
+    expect(secondAt(false)).toBe(112)
+    expect(secondAt(true)).toBe(80)
+  })
+
   it('after the end, puts a costly rendering of the rest at the frame after its making', () => {
     const { advance, frame, ...time } = clock()
     const log: string[] = []

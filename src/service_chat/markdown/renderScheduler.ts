@@ -3,9 +3,9 @@
  * arrive before the next frame are rendered together, at most once a frame and at least
  * STREAMED_RENDERING_INTERVAL_MS apart. A long answer costs more per rendering, so after each one
  * the next waits until the main thread has had the rest of the time to itself (about six times the
- * last rendering's length): renderings take about a seventh of the main thread, as much again goes
- * to reading the stream's pieces, and typing and scrolling stay smooth while the answer still
- * follows the stream closely. What a rendering costs includes the page's own work to show it
+ * last rendering's length): renderings take about a seventh of the main thread while they keep up
+ * with the stream (as much again goes to reading its pieces), up to three tenths while they are
+ * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What a rendering costs includes the page's own work to show it
  * (style, layout, paint), measured up to the first task after it.
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
@@ -33,8 +33,10 @@ export interface SchedulerSettings {
   draw: (catchingUp: boolean) => (() => void) | void
   /** Whether the rendering last put on the page left part of the answer for the next one. */
   unfinished?: () => boolean
-  /** The share of the main thread renderings may take while streaming. */
+  /** The share of the main thread renderings may take while streaming and keeping up with it. */
   share?: number
+  /** The share they may take while the last left part of the answer for the next. */
+  catchingUpShare?: number
   /** A first step longer than this leaves the second to the next frame. */
   splitAfterMs?: number
   /** While streaming, renderings start at least this far apart, however cheap they are. */
@@ -75,7 +77,11 @@ interface Ticket {
 }
 
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
-  const { draw, share = 0.15, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
+  const { draw, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
+  const keepingUp = settings.share ?? 0.15
+  const catchingUp = settings.catchingUpShare ?? Math.max(keepingUp, 0.3)
+  /** A renderer behind the stream may take more of the main thread, so that the answer keeps up with it. */
+  const share = () => (settings.unfinished?.() ? catchingUp : keepingUp)
   const now = settings.now ?? (() => Date.now())
   const nextFrame = settings.nextFrame ?? defaultFrame
   const later = settings.later ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
@@ -92,9 +98,9 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
 
   /** Counts the page's work after a rendering was put on the page, once the main thread is free. */
   function chargeShowing(from: number, cost: number): void {
-    notBefore = Math.max(notBefore, from + cost / share)
+    notBefore = Math.max(notBefore, from + cost / share())
     later(() => {
-      notBefore = Math.max(notBefore, from + (cost + now() - from) / share)
+      notBefore = Math.max(notBefore, from + (cost + now() - from) / share())
     }, 0)
   }
 
@@ -128,14 +134,14 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     const floor = streamed ? start + intervalMs : 0
     if (!put || mode === 'now' || made <= splitAfterMs) {
       if (put) put()
-      notBefore = Math.max(floor, start + (now() - start) / share)
+      notBefore = Math.max(floor, start + (now() - start) / share())
       if (put && streamed) chargeShowing(now(), now() - start)
       if (put) continueAfter(streamed)
       return
     }
     const ticket: Ticket = { cancelled: false }
     putting = ticket
-    notBefore = Math.max(floor, start + made / share)
+    notBefore = Math.max(floor, start + made / share())
     nextFrame(() => {
       if (ticket.cancelled) return
       putting = null
