@@ -70,11 +70,19 @@ async function warmCharts(): Promise<void> {
   document.body.appendChild(box)
   try {
     const chart = library.init(box)
+    // What most answers' charts hold: a title, a legend, a tooltip, bars and a line on two axes, a pie.
     const { option } = await library.prepareOption({
       animation: false,
-      xAxis: { type: 'category', data: ['甲', '乙'] },
-      yAxis: {},
-      series: [{ type: 'bar', data: [1, 2] }],
+      title: { text: '样例' },
+      tooltip: {},
+      legend: { data: ['甲', '乙'] },
+      xAxis: { type: 'category', data: ['一', '二'] },
+      yAxis: { type: 'value' },
+      series: [
+        { name: '甲', type: 'bar', data: [1, 2], label: { show: true } },
+        { name: '乙', type: 'line', data: [2, 1] },
+        { type: 'pie', radius: '20%', center: ['80%', '30%'], data: [{ name: '丙', value: 1 }] },
+      ],
     })
     chart.setOption(option)
     chart.dispose()
