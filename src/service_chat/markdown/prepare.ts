@@ -1,12 +1,12 @@
 /*
- * The answers' lazily loaded code, made ready while the chat is idle after start. Evaluating the
+ * The answers' lazily loaded code, made ready while the chat is quiet after start. Evaluating the
  * formula typesetter or the chart library is one long task, and the first use of the renderer,
  * the typesetter and the chart library runs their code cold at several times its later cost: in
  * the middle of a streaming answer either stalls the page for a moment the rider sees. While the
- * rider reads the welcome and types, each is fetched, evaluated and run once on a sample, one at
- * a time in tasks of their own, each when the page is idle. A question asked sooner finds what has
- * arrived and fetches the rest itself, as before; a step that fails is left to the first answer
- * that needs it.
+ * rider reads the welcome, each is fetched, evaluated and run once on a sample, one at a time,
+ * each once the rider has left the page alone for a moment, no answer is on its way and the page
+ * is idle. A question asked sooner finds what has arrived and fetches the rest itself, as before;
+ * a step that fails is left to the first answer that needs it.
  */
 import { loadAnswerRenderer } from './lazyRenderer'
 import { loadFormulaTypesetter } from './plugins/math'
@@ -48,7 +48,6 @@ const SAMPLE = [
 
 async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
   const renderer = await loadAnswerRenderer()
-  await idle()
   const html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(SAMPLE).html
   // Laid out once out of sight, in the answer view's own styles, so its first layout is not cold.
   const scratch = document.createElement('div')
@@ -63,7 +62,6 @@ async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
 
 async function warmCharts(): Promise<void> {
   const library = await loadChartLibrary()
-  await idle()
   const box = document.createElement('div')
   box.setAttribute('aria-hidden', 'true')
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:300px;height:200px'
@@ -91,12 +89,50 @@ async function warmCharts(): Promise<void> {
   }
 }
 
-let started = false
+/** How long the rider must have left the page alone before a step runs: a step is one long task. */
+const QUIET_MS = 2000
 
-/** Makes the renderer, the typesetter and the chart library ready, each when the page is idle; once a page. */
-export function prepareAnswerCode(options: Partial<MarkdownOptions>): void {
+let started = false
+let lastInput = 0
+
+/**
+ * Resolves once the rider has left the page alone for QUIET_MS, `busy` says no answer is on its
+ * way, and the main thread is free: a step run while the rider types or an answer streams would
+ * hold up the one or the other.
+ */
+async function quiet(busy: () => boolean): Promise<void> {
+  for (;;) {
+    const left = lastInput + QUIET_MS - Date.now()
+    if (left > 0 || busy()) await new Promise((resolve) => setTimeout(resolve, Math.max(left, QUIET_MS)))
+    else {
+      await idle()
+      if (lastInput + QUIET_MS <= Date.now() && !busy()) return
+    }
+  }
+}
+
+/**
+ * Makes the renderer, the typesetter and the chart library ready, one at a time, each once the
+ * page is quiet (`busy`: an answer is on its way); once a page.
+ */
+export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () => boolean): void {
   if (started || typeof window === 'undefined') return
   started = true
-  const steps = [() => warmRenderer(options), () => idle().then(loadFormulaTypesetter), () => idle().then(warmCharts)]
-  void steps.reduce<Promise<unknown>>((previous, step) => previous.then(step).catch(() => undefined), Promise.resolve())
+  lastInput = Date.now()
+  const noted = () => (lastInput = Date.now())
+  for (const type of ['keydown', 'pointerdown', 'touchstart', 'focusin']) window.addEventListener(type, noted, true)
+  const steps = [() => warmRenderer(options), loadFormulaTypesetter, warmCharts]
+  void steps
+    .reduce<Promise<unknown>>(
+      (previous, step) =>
+        previous
+          .then(() => quiet(busy))
+          .then(step)
+          .catch(() => undefined),
+      Promise.resolve(),
+    )
+    .then(() => {
+      for (const type of ['keydown', 'pointerdown', 'touchstart', 'focusin'])
+        window.removeEventListener(type, noted, true)
+    })
 }
