@@ -49,6 +49,9 @@ function harness(cost: number, showing = 0) {
       return () => undefined
     },
   })
+  // An answer already on the page: its first rendering, which is not paced by its cost, is behind it.
+  scheduler.flush()
+  drawnAt.length = 0
   return { scheduler, frame, drawnAt }
 }
 
@@ -81,9 +84,9 @@ describe('createRenderScheduler', () => {
     frame()
     scheduler.request()
     for (let count = 0; count < 10; count++) frame()
-    // The first took 20 ms from 16, a long first step: put on the page at the next frame (48), the
-    // next may start 100 ms after that.
-    expect(drawnAt).toEqual([16, 160])
+    // The answer's first rendering took the first 20 ms. The next took 20 ms from 32, a long first
+    // step: put on the page at the next frame (64), the next may start 100 ms after that.
+    expect(drawnAt).toEqual([32, 176])
     scheduler.request()
     scheduler.flush()
     expect(drawnAt).toHaveLength(3)
@@ -149,9 +152,10 @@ describe('createRenderScheduler', () => {
   })
 
   it('gives a rendering behind the stream a larger share of the main thread than one keeping up with it', () => {
-    const secondAt = (behind: boolean) => {
+    const secondAt = (lagging: boolean) => {
       const { advance, frame, ...time } = clock()
       const drawnAt: number[] = []
+      let behind = false
       const scheduler = createRenderScheduler({
         ...time,
         share: 0.1,
@@ -163,6 +167,10 @@ describe('createRenderScheduler', () => {
           return () => undefined
         },
       })
+      // An answer already on the page.
+      scheduler.flush()
+      drawnAt.length = 0
+      behind = lagging
       scheduler.request()
       frame()
       scheduler.request()
@@ -171,9 +179,32 @@ describe('createRenderScheduler', () => {
       return drawnAt[1]
     }
     // 8 ms from 16, counted again from its end at 24: at a tenth the next may start at 104, at a
-    // quarter at 56, and the interval holds it to 66; each then at the next frame.
+    // quarter at 56, and the interval holds it to 66; each then at the next frame. (The answer's
+    // first rendering took the clock's first 8 ms.)
     expect(secondAt(false)).toBe(112)
     expect(secondAt(true)).toBe(80)
+  })
+
+  it('paces an answer’s renderings by their cost from its second on: its first is followed after the interval', () => {
+    const { advance, frame, ...time } = clock()
+    const drawnAt: number[] = []
+    const scheduler = createRenderScheduler({
+      ...time,
+      draw: () => {
+        drawnAt.push(time.now())
+        advance(30)
+        return () => undefined
+      },
+    })
+    for (let count = 0; count < 20; count++) {
+      scheduler.request()
+      frame()
+    }
+    scheduler.cancel()
+    // The first costs 30 ms (a long first step, put at the next frame) yet the second starts 50 ms
+    // after it, at the next frame; the second's cost is paced: put at 112, the third may start
+    // 200 ms after that.
+    expect(drawnAt.slice(0, 3)).toEqual([16, 80, 320])
   })
 
   it('after the end, puts a costly rendering of the rest at the frame after its making', () => {

@@ -90,6 +90,8 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
   let putting: Ticket | null = null
   /** The earliest moment the next streamed rendering may start. */
   let notBefore = 0
+  /** Whether a rendering has been made: the first is not paced by its cost. */
+  let shownOnce = false
 
   function forgetPutting(): void {
     if (putting) putting.cancelled = true
@@ -127,27 +129,31 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
    */
   function run(mode: 'streamed' | 'catching up' | 'now'): void {
     forgetPutting()
+    // The first rendering's cost is mostly the page's, making the answer's view: the next waits for
+    // the interval alone, so that a short answer shows more than its first words and its end.
     const streamed = mode === 'streamed'
+    const paced = streamed && shownOnce
     const start = now()
     const put = draw(mode === 'catching up')
     const made = now() - start
     const floor = streamed ? start + intervalMs : 0
+    if (put) shownOnce = true
     if (!put || mode === 'now' || made <= splitAfterMs) {
       if (put) put()
-      notBefore = Math.max(floor, start + (now() - start) / share())
-      if (put && streamed) chargeShowing(now(), now() - start)
+      notBefore = paced ? Math.max(floor, start + (now() - start) / share()) : floor
+      if (put && paced) chargeShowing(now(), now() - start)
       if (put) continueAfter(streamed)
       return
     }
     const ticket: Ticket = { cancelled: false }
     putting = ticket
-    notBefore = Math.max(floor, start + made / share())
+    notBefore = paced ? Math.max(floor, start + made / share()) : floor
     nextFrame(() => {
       if (ticket.cancelled) return
       putting = null
       const putStart = now()
       put()
-      if (streamed) chargeShowing(now(), made + now() - putStart)
+      if (paced) chargeShowing(now(), made + now() - putStart)
       continueAfter(streamed)
     })
   }
