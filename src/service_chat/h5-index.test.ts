@@ -25,7 +25,11 @@ function answerViewDouble() {
     props: { source: { type: String, default: '' }, streaming: Boolean },
     emits: ['rendered'],
     setup(props, { emit }) {
-      watch(() => props.source, (source) => sources.push(source), { immediate: true })
+      watch(
+        () => props.source,
+        (source) => sources.push(source),
+        { immediate: true },
+      )
       renderings.push(() => emit('rendered', props.source))
       return () => h('div', { class: 'markdown-view' }, props.source)
     },

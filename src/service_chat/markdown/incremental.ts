@@ -264,7 +264,9 @@ export function createIncrementalRenderer(
 
     // A part of the tail ending on a line's end reads as the answer would had it arrived so far.
     let read =
-      budget && !wholePostrender ? parseWindow(tail, Math.max(0, state.shown - state.offset), state.window) : tail.length
+      budget && !wholePostrender
+        ? parseWindow(tail, Math.max(0, state.shown - state.offset), state.window)
+        : tail.length
     let env: ParseEnv
     let tokens: Token[]
     let found: { index: number; line: number }[] | null
@@ -332,7 +334,8 @@ export function createIncrementalRenderer(
       state.offset += starts[blocks[group.count].line]
       state.leftFirst = group.count === 0
       const madeAllRead = cut && group.count === boundary
-      if (cut) state.window = Math.min(WINDOW_MOST, Math.max(WINDOW_LEAST, madeAllRead ? state.window * 2 : state.window / 2))
+      if (cut)
+        state.window = Math.min(WINDOW_MOST, Math.max(WINDOW_LEAST, madeAllRead ? state.window * 2 : state.window / 2))
       if (group.count < boundary || cut) {
         state.source = source
         state.shown = state.offset
