@@ -9,10 +9,10 @@ import { extname, join, resolve, sep } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { build as bundle } from 'esbuild'
 import sirv from 'sirv'
-import { agentFixturesDir, devPagesDir, distDir as defaultDistDir, labDir, projectRoot } from '../paths'
+import { devPagesDir, distDir as defaultDistDir, labDir, projectRoot } from '../paths'
 import { services } from './services'
 import { agentService, mountAgentService } from './services/agent'
-import { createAgentService } from './services/agent/service'
+import { createAgentService, type AgentServiceOptions } from './services/agent/service'
 import { isBuildStale } from './staleness'
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void
@@ -112,8 +112,8 @@ export interface DevServerOptions {
   folders?: Record<string, string>
   /** The built modules to serve. */
   distDir?: string
-  /** Folders the agent service looks `#fixture:NAME` answers up in, before its own. */
-  agentFixtureFolders?: string[]
+  /** The agent service's settings (its fixture folders, a listener of what it sends), in place of its own. */
+  agent?: AgentServiceOptions
 }
 
 export interface RunningServer {
@@ -127,17 +127,12 @@ export async function startDevServer({
   devMode = false,
   folders = {},
   distDir = defaultDistDir,
-  agentFixtureFolders,
+  agent,
 }: DevServerOptions): Promise<RunningServer> {
-  const mountedServices = agentFixtureFolders
+  const mountedServices = agent
     ? services.map((service) =>
         service.name === agentService.name
-          ? {
-              ...service,
-              handle: mountAgentService(
-                createAgentService({ fixtureFolders: [...agentFixtureFolders, agentFixturesDir] }),
-              ),
-            }
+          ? { ...service, handle: mountAgentService(createAgentService(agent)) }
           : service,
       )
     : services

@@ -103,7 +103,7 @@ describe('the local agent service', () => {
     const decoder = new TextDecoder()
     let text = ''
     let longestGap = 0
-    for (let last = Date.now(); ; ) {
+    for (let last = Date.now(); ;) {
       const { done, value } = await reader.read()
       if (done) break
       text += decoder.decode(value, { stream: true })
@@ -112,7 +112,11 @@ describe('the local agent service', () => {
     }
     expect(longestGap).toBeGreaterThanOrEqual(390)
     const fixture = readFileSync(join(import.meta.dirname, 'fixtures/station-guide.md'), 'utf8')
-    expect(results(text).map((piece) => piece.text).join('')).toBe(fixture)
+    expect(
+      results(text)
+        .map((piece) => piece.text)
+        .join(''),
+    ).toBe(fixture)
   })
 
   it('looks fixtures up in the folders it is given, first folder first', async () => {
@@ -120,11 +124,14 @@ describe('the local agent service', () => {
     writeFileSync(join(folder, 'station-guide.md'), '自己的回答')
     const service = createAgentService({ fixtureFolders: [folder, join(import.meta.dirname, 'fixtures')] })
     const stream = async (prompt: string) => {
-      const response = await service.fetch('http://agent.local/api/v1/apps/5f0c3e1a9b7d4c2e8a6f1b3d5c7e9a20/completion', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${SIMULATED_AGENT_TOKEN}` },
-        body: new TextEncoder().encode(JSON.stringify({ input: { prompt, session_id: '' } })),
-      })
+      const response = await service.fetch(
+        'http://agent.local/api/v1/apps/5f0c3e1a9b7d4c2e8a6f1b3d5c7e9a20/completion',
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${SIMULATED_AGENT_TOKEN}` },
+          body: new TextEncoder().encode(JSON.stringify({ input: { prompt, session_id: '' } })),
+        },
+      )
       return results(await response.text())
         .map((piece) => piece.text)
         .join('')

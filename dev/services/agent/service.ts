@@ -49,6 +49,15 @@ export interface AgentServiceOptions {
   replies?: Reply[]
   /** Where `#fixture:NAME` answers are looked up, first folder first (the service's own fixtures by default). */
   fixtureFolders?: string[]
+  /** Hears each piece of a played answer as it goes out, and its closing "stop" (the bench times them). */
+  onSent?: (sent: SentPiece) => void
+}
+
+/** A piece of an answer as it went out: its text ("" for the closing message) and the wall-clock time. */
+export interface SentPiece {
+  text: string
+  stop: boolean
+  at: number
 }
 
 export interface AgentServiceDouble {
@@ -143,6 +152,7 @@ async function* played(
   sessionId: string,
   plan: QuestionPlan,
   signal?: AbortSignal | null,
+  onSent?: (sent: SentPiece) => void,
 ): AsyncGenerator<string> {
   const pace = plan.fault === 'slow' ? slowPace : plan.fixture || plan.answer !== undefined ? fixturePace : normalPace
   const requestId = randomUUID()
@@ -172,11 +182,14 @@ async function* played(
       continue
     }
     tokens += Array.from(piece).length
+    onSent?.({ text: piece, stop: false, at: Date.now() })
     yield streamMessage(++sequence, resultData(sessionId, piece, 'null', requestId, tokens))
     await paced(index)
   }
   if (signal?.aborted) return
-  if (plan.fault !== 'no-stop') yield streamMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens))
+  if (plan.fault === 'no-stop') return
+  onSent?.({ text: '', stop: true, at: Date.now() })
+  yield streamMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens))
 }
 
 async function fixtureAnswer(name: string, folders: readonly string[]): Promise<string | undefined> {
@@ -251,7 +264,7 @@ export function createAgentService(options: AgentServiceOptions = {}): AgentServ
     const requested = typeof completion.input?.session_id === 'string' ? completion.input.session_id : ''
     const session = readSession(requested, plan.text || prompt)
     const pieces = await piecesFor(plan, session.earlier, fixtureFolders)
-    return new Response(streamedBody(played(pieces, session.id, plan, init.signal), init.signal), {
+    return new Response(streamedBody(played(pieces, session.id, plan, init.signal, options.onSent), init.signal), {
       status: 200,
       headers: eventStreamHeaders,
     })
