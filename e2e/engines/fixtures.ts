@@ -1,0 +1,171 @@
+/*
+ * The engine tests' fixtures: each Playwright worker starts the engine of its project once, and
+ * each test gets a fresh page of it. A test fails on anything the page's recorder noted (an
+ * uncaught error, an unhandled rejection, a console error), checked when the test ends.
+ */
+import { readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { expect, test as base } from '@playwright/test'
+import type { CallRecord } from '../../dev/host/simulator'
+import { testResultsDir } from '../../paths'
+import { launchChromium64 } from './chromium64'
+import type { Engine, EngineName, EnginePage } from './engine'
+import { launchWebKit } from './webkit'
+
+export interface EngineOptions {
+  engineName: EngineName
+}
+
+/** Where the tier's server is, for the tests' addresses. */
+export const origin = `http://127.0.0.1:${process.env.ENGINES_PORT ?? 4183}`
+
+/** The built modules copied for file:// with the recorder and the simulator in each page (globalSetup.ts). */
+export const fileCopyDir = join(testResultsDir, 'engines-file')
+
+export const launchers: Record<EngineName, () => Promise<Engine>> = {
+  chromium64: () => launchChromium64(),
+  webkit: () => launchWebKit(),
+}
+
+export const test = base.extend<{ page: EnginePage }, EngineOptions & { engine: Engine }>({
+  engineName: ['chromium64', { option: true, scope: 'worker' }],
+  engine: [
+    async ({ engineName }, use) => {
+      const engine = await launchers[engineName]()
+      await use(engine)
+      await engine.close()
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  page: async ({ engine }, use, testInfo) => {
+    const page = await engine.newPage()
+    await use(page)
+    try {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const path = testInfo.outputPath('at-the-failure.png')
+        writeFileSync(path, await page.screenshot())
+        await testInfo.attach('at the failure', { path, contentType: 'image/png' })
+      }
+      expect(await page.takeProblems(), `what went wrong in the page on ${engine.label}`).toEqual([])
+    } finally {
+      await page.close()
+    }
+  },
+})
+
+export { expect }
+
+export type ModuleName = 'ride_code' | 'service_chat' | 'notice' | 'bridge_check'
+
+export interface OpenOptions {
+  scenario?: string
+  /** The fragment, such as "#/recharge?balance=100". */
+  hash?: string
+  /** Further query parameters of the page address. */
+  params?: Record<string, string>
+  /** The file:// copy in place of the server. */
+  fromFile?: boolean
+}
+
+/** Opens a module with the host simulator in a fresh account, always as a new load of the page. */
+export async function openModule(page: EnginePage, module: ModuleName, options: OpenOptions = {}): Promise<void> {
+  const params = new URLSearchParams({ scenario: options.scenario ?? 'normal', fresh: '1', ...options.params })
+  const file = options.fromFile ? pathToFileURL(join(fileCopyDir, module, 'index.html')).href : undefined
+  const address = `${file ?? `${origin}/${module}/index.html`}?${params.toString()}`
+  // An address that differs from the page's only in its fragment would only move the router.
+  if ((await page.evaluate(() => location.href.split('#')[0])) === address) await page.goto('about:blank')
+  await page.goto(`${address}${options.hash ?? ''}`)
+}
+
+/** The calls of one method the page made to the simulated host so far, in order. */
+export function callsOf(page: EnginePage, method: string): Promise<CallRecord[]> {
+  return page.evaluate(
+    (name) => (window.__hostSimulator ? window.__hostSimulator.calls.filter((call) => call.method === name) : []),
+    method,
+  )
+}
+
+export function count(page: EnginePage, css: string): Promise<number> {
+  return page.evaluate((selector) => document.querySelectorAll(selector).length, css)
+}
+
+/** The text of each element the selector finds, trimmed. */
+export function texts(page: EnginePage, css: string): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      Array.prototype.map.call(document.querySelectorAll(selector), (element: Element) =>
+        (element.textContent || '').trim(),
+      ) as string[],
+    css,
+  )
+}
+
+export function attribute(page: EnginePage, css: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    (selector, attributeName) => {
+      const element = document.querySelector(selector)
+      return element && element.getAttribute(attributeName)
+    },
+    css,
+    name,
+  )
+}
+
+/** Whether the element is there with a box of its own (not hidden, not empty). */
+export function isShown(page: EnginePage, css: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector(selector)
+    if (!element) return false
+    const box = element.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+  }, css)
+}
+
+const jsQRSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8')
+
+/**
+ * Decodes the ride code in the page: its pixels, on a light border as a reader sees it, through
+ * jsQR (put into the page for this).
+ */
+export function decodeRideCode(page: EnginePage): Promise<number[] | null> {
+  return page.evaluate(async (reader) => {
+    const scope = window as unknown as {
+      jsQR?: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null
+    }
+    if (!scope.jsQR) {
+      const script = document.createElement('script')
+      script.textContent = reader
+      document.head.appendChild(script)
+    }
+    const image = document.querySelector<HTMLImageElement>('#qrcodeImage')!
+    if (!image.complete) await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }))
+    const border = 40
+    const side = image.naturalWidth + border * 2
+    const canvas = document.createElement('canvas')
+    canvas.width = side
+    canvas.height = side
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, side, side)
+    context.drawImage(image, border, border)
+    const found = scope.jsQR!(context.getImageData(0, 0, side, side).data, side, side)
+    return found ? Array.prototype.slice.call(found.binaryData) as number[] : null
+  }, jsQRSource)
+}
+
+/** The screen at rest (fonts in, no transition under way), kept with the results and attached to the report. */
+export async function snap(page: EnginePage, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    const debugButton = document.getElementById('__vconsole')
+    if (debugButton) debugButton.style.display = 'none'
+    if (document.fonts) await document.fonts.ready
+  })
+  await expect
+    .poll(() => page.evaluate(() => (document.getAnimations ? document.getAnimations().length : 0)))
+    .toBe(0)
+  const picture = await page.screenshot()
+  await test.info().attach(name, { body: picture, contentType: 'image/png' })
+  writeFileSync(test.info().outputPath(`${name}.png`), picture)
+}
