@@ -201,7 +201,8 @@ export async function startDevServer({
       const service = services.find((candidate) => url.pathname.startsWith(candidate.prefix))
       if (service) return await service.handle(request, response, url)
       if (url.pathname === SIMULATOR_SCRIPT) return send(response, 200, simulator, JAVASCRIPT)
-      if (url.pathname === FIRST_SCRIPT && firstScript !== undefined) return send(response, 200, firstScript, JAVASCRIPT)
+      if (url.pathname === FIRST_SCRIPT && firstScript !== undefined)
+        return send(response, 200, firstScript, JAVASCRIPT)
       if (url.pathname === '/lab/lab.js') return send(response, 200, lab, JAVASCRIPT)
       if (url.pathname === '/' || url.pathname === '/index.html') {
         request.url = '/index.html'

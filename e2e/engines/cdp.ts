@@ -72,7 +72,7 @@ export class CdpConnection {
     message: string,
     accept: (params: Record<string, unknown>) => boolean = () => true,
   ): Promise<void> {
-    let stop = () => false
+    let stop: () => void = () => undefined
     const seen = new Promise<void>((resolve) => {
       stop = this.on(event, (params) => {
         if (accept(params)) resolve()

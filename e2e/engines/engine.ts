@@ -150,7 +150,11 @@ export async function reachTarget<T extends { reachable: boolean; stable: boolea
     if (found?.reachable && found.stable) return found
     if (Date.now() > deadline) {
       const name = typeof target === 'string' ? target : `${target.css} with "${target.text}"`
-      const state = !found ? 'never came into the page' : !found.reachable ? 'stayed covered by another element' : 'kept moving'
+      const state = !found
+        ? 'never came into the page'
+        : !found.reachable
+          ? 'stayed covered by another element'
+          : 'kept moving'
       throw new Error(`${label}: ${name} ${state}`)
     }
     await new Promise((resolve) => setTimeout(resolve, 100))

@@ -1,7 +1,8 @@
 /*
  * The engine tests' fixtures: each Playwright worker starts the engine of its project once, and
- * each test gets a fresh page of it. A test fails on anything the page's recorder noted (an
- * uncaught error, an unhandled rejection, a console error), checked when the test ends.
+ * each test gets a fresh page of it as `view`, a web view. A test fails on anything that went
+ * wrong in the page (an uncaught error, an unhandled rejection, a console error), checked when
+ * the test ends.
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -29,7 +30,7 @@ export const launchers: Record<EngineName, () => Promise<Engine>> = {
   webkit: () => launchWebKit(),
 }
 
-export const test = base.extend<{ page: EnginePage }, EngineOptions & { engine: Engine }>({
+export const test = base.extend<{ view: EnginePage }, EngineOptions & { engine: Engine }>({
   engineName: ['chromium64', { option: true, scope: 'worker' }],
   engine: [
     async ({ engineName }, use) => {
@@ -39,18 +40,18 @@ export const test = base.extend<{ page: EnginePage }, EngineOptions & { engine: 
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  page: async ({ engine }, use, testInfo) => {
-    const page = await engine.newPage()
-    await use(page)
+  view: async ({ engine }, use, testInfo) => {
+    const view = await engine.newPage()
+    await use(view)
     try {
       if (testInfo.status !== testInfo.expectedStatus) {
         const path = testInfo.outputPath('at-the-failure.png')
-        writeFileSync(path, await page.screenshot())
+        writeFileSync(path, await view.screenshot())
         await testInfo.attach('at the failure', { path, contentType: 'image/png' })
       }
-      expect(await page.takeProblems(), `what went wrong in the page on ${engine.label}`).toEqual([])
+      expect(await view.takeProblems(), `what went wrong in the page on ${engine.label}`).toEqual([])
     } finally {
-      await page.close()
+      await view.close()
     }
   },
 })
@@ -70,30 +71,30 @@ export interface OpenOptions {
 }
 
 /** Opens a module with the host simulator in a fresh account, always as a new load of the page. */
-export async function openModule(page: EnginePage, module: ModuleName, options: OpenOptions = {}): Promise<void> {
+export async function openModule(view: EnginePage, module: ModuleName, options: OpenOptions = {}): Promise<void> {
   const params = new URLSearchParams({ scenario: options.scenario ?? 'normal', fresh: '1', ...options.params })
   const file = options.fromFile ? pathToFileURL(join(fileCopyDir, module, 'index.html')).href : undefined
   const address = `${file ?? `${origin}/${module}/index.html`}?${params.toString()}`
   // An address that differs from the page's only in its fragment would only move the router.
-  if ((await page.evaluate(() => location.href.split('#')[0])) === address) await page.goto('about:blank')
-  await page.goto(`${address}${options.hash ?? ''}`)
+  if ((await view.evaluate(() => location.href.split('#')[0])) === address) await view.goto('about:blank')
+  await view.goto(`${address}${options.hash ?? ''}`)
 }
 
 /** The calls of one method the page made to the simulated host so far, in order. */
-export function callsOf(page: EnginePage, method: string): Promise<CallRecord[]> {
-  return page.evaluate(
+export function callsOf(view: EnginePage, method: string): Promise<CallRecord[]> {
+  return view.evaluate(
     (name) => (window.__hostSimulator ? window.__hostSimulator.calls.filter((call) => call.method === name) : []),
     method,
   )
 }
 
-export function count(page: EnginePage, css: string): Promise<number> {
-  return page.evaluate((selector) => document.querySelectorAll(selector).length, css)
+export function count(view: EnginePage, css: string): Promise<number> {
+  return view.evaluate((selector) => document.querySelectorAll(selector).length, css)
 }
 
 /** The text of each element the selector finds, trimmed. */
-export function texts(page: EnginePage, css: string): Promise<string[]> {
-  return page.evaluate(
+export function texts(view: EnginePage, css: string): Promise<string[]> {
+  return view.evaluate(
     (selector) =>
       Array.prototype.map.call(document.querySelectorAll(selector), (element: Element) =>
         (element.textContent || '').trim(),
@@ -102,8 +103,8 @@ export function texts(page: EnginePage, css: string): Promise<string[]> {
   )
 }
 
-export function attribute(page: EnginePage, css: string, name: string): Promise<string | null> {
-  return page.evaluate(
+export function attribute(view: EnginePage, css: string, name: string): Promise<string | null> {
+  return view.evaluate(
     (selector, attributeName) => {
       const element = document.querySelector(selector)
       return element && element.getAttribute(attributeName)
@@ -114,8 +115,8 @@ export function attribute(page: EnginePage, css: string, name: string): Promise<
 }
 
 /** Whether the element is there with a box of its own (not hidden, not empty). */
-export function isShown(page: EnginePage, css: string): Promise<boolean> {
-  return page.evaluate((selector) => {
+export function isShown(view: EnginePage, css: string): Promise<boolean> {
+  return view.evaluate((selector) => {
     const element = document.querySelector(selector)
     if (!element) return false
     const box = element.getBoundingClientRect()
@@ -129,8 +130,8 @@ const jsQRSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dis
  * Decodes the ride code in the page: its pixels, on a light border as a reader sees it, through
  * jsQR (put into the page for this).
  */
-export function decodeRideCode(page: EnginePage): Promise<number[] | null> {
-  return page.evaluate(async (reader) => {
+export function decodeRideCode(view: EnginePage): Promise<number[] | null> {
+  return view.evaluate(async (reader) => {
     const scope = window as unknown as {
       jsQR?: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null
     }
@@ -151,21 +152,33 @@ export function decodeRideCode(page: EnginePage): Promise<number[] | null> {
     context.fillRect(0, 0, side, side)
     context.drawImage(image, border, border)
     const found = scope.jsQR!(context.getImageData(0, 0, side, side).data, side, side)
-    return found ? Array.prototype.slice.call(found.binaryData) as number[] : null
+    return found ? (Array.prototype.slice.call(found.binaryData) as number[]) : null
   }, jsQRSource)
 }
 
 /** The screen at rest (fonts in, no transition under way), kept with the results and attached to the report. */
-export async function snap(page: EnginePage, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    const debugButton = document.getElementById('__vconsole')
-    if (debugButton) debugButton.style.display = 'none'
+export async function snap(view: EnginePage, name: string): Promise<void> {
+  await view.evaluate(async () => {
+    // The debug console's button, which comes and goes with its lazily loaded chunk.
+    const style = document.createElement('style')
+    style.textContent = '#__vconsole { display: none !important; }'
+    document.head.appendChild(style)
     if (document.fonts) await document.fonts.ready
   })
+  await expect.poll(() => view.evaluate(() => (document.getAnimations ? document.getAnimations().length : 0))).toBe(0)
+  // A chart animates on its canvas, which no animation list shows: it is at rest once two frames
+  // draw the same picture.
   await expect
-    .poll(() => page.evaluate(() => (document.getAnimations ? document.getAnimations().length : 0)))
-    .toBe(0)
-  const picture = await page.screenshot()
+    .poll(() =>
+      view.evaluate(async () => {
+        const canvases = Array.prototype.slice.call(document.querySelectorAll('canvas')) as HTMLCanvasElement[]
+        const before = canvases.map((canvas) => canvas.toDataURL())
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        return canvases.every((canvas, index) => canvas.toDataURL() === before[index])
+      }),
+    )
+    .toBe(true)
+  const picture = await view.screenshot()
   await test.info().attach(name, { body: picture, contentType: 'image/png' })
   writeFileSync(test.info().outputPath(`${name}.png`), picture)
 }

@@ -57,13 +57,20 @@ export async function startProgram(
     })
     child.once('exit', (code, signal) => {
       exit = signal ?? String(code)
-      reject(new Error(`${name} (${command}) ended (${signal ?? `exit code ${code}`}) before it was ready:\n${started.output()}`))
+      reject(
+        new Error(
+          `${name} (${command}) ended (${signal ?? `exit code ${code}`}) before it was ready:\n${started.output()}`,
+        ),
+      )
     })
   })
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`${name} (${command}) was not ready within ${seconds(options.limitMs)}:\n${started.output()}`)),
+      () =>
+        reject(
+          new Error(`${name} (${command}) was not ready within ${seconds(options.limitMs)}:\n${started.output()}`),
+        ),
       options.limitMs,
     )
   })
@@ -116,7 +123,9 @@ export function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }

@@ -26,7 +26,8 @@ function note(problem: string): void {
 }
 
 function describe(value: unknown): string {
-  if (value instanceof Error) return value.stack?.includes(value.message) ? value.stack : `${value.name}: ${value.message}`
+  if (value instanceof Error)
+    return value.stack?.includes(value.message) ? value.stack : `${value.name}: ${value.message}`
   try {
     return typeof value === 'string' ? value : JSON.stringify(value)
   } catch {

@@ -28,7 +28,12 @@ export class WebDriverClient {
     readonly name: string,
   ) {}
 
-  async command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: object, limitMs = limits.commandMs): Promise<T> {
+  async command<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: object,
+    limitMs = limits.commandMs,
+  ): Promise<T> {
     const what = `${method} ${path}`
     let response: Response
     try {
@@ -52,7 +57,10 @@ export class WebDriverClient {
     try {
       value = (JSON.parse(text) as { value: unknown }).value
     } catch {
-      throw new WebDriverError(`${this.name} answered ${what} with ${response.status} and no JSON: ${text.slice(0, 200)}`, 'bad answer')
+      throw new WebDriverError(
+        `${this.name} answered ${what} with ${response.status} and no JSON: ${text.slice(0, 200)}`,
+        'bad answer',
+      )
     }
     const failure = value as { error?: string; message?: string } | null
     if (!response.ok || failure?.error)
@@ -76,7 +84,11 @@ export class WebDriverSession {
     readonly capabilities: SessionStart['capabilities'],
   ) {}
 
-  static async start(client: WebDriverClient, capabilities: object, limitMs = limits.startMs): Promise<WebDriverSession> {
+  static async start(
+    client: WebDriverClient,
+    capabilities: object,
+    limitMs = limits.startMs,
+  ): Promise<WebDriverSession> {
     const started = await client.command<SessionStart>('POST', '/session', { capabilities }, limitMs)
     return new WebDriverSession(client, started.sessionId, started.capabilities)
   }

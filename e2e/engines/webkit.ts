@@ -34,22 +34,27 @@ const NARROW_TOOLBAR = '* { min-width: 0; min-height: 0; padding: 0; margin: 0; 
 /** The X server's display number, which Xvfb writes to the descriptor named by -displayfd. */
 async function startXvfb(binary: string, limitMs: number): Promise<{ server: Started; display: string }> {
   let display = ''
-  const server = await startProgram('Xvfb', binary, ['-displayfd', '3', '-screen', '0', '1280x2000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-    limitMs,
-    ready: (started) =>
-      new Promise<void>((resolve) => {
-        let text = ''
-        started.child.stdio[3]?.on('data', (chunk: Buffer) => {
-          text += String(chunk)
-          const match = /^(\d+)\n/.exec(text)
-          if (match) {
-            display = `:${match[1]}`
-            resolve()
-          }
-        })
-      }),
-  })
+  const server = await startProgram(
+    'Xvfb',
+    binary,
+    ['-displayfd', '3', '-screen', '0', '1280x2000x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+      limitMs,
+      ready: (started) =>
+        new Promise<void>((resolve) => {
+          let text = ''
+          started.child.stdio[3]?.on('data', (chunk: Buffer) => {
+            text += String(chunk)
+            const match = /^(\d+)\n/.exec(text)
+            if (match) {
+              display = `:${match[1]}`
+              resolve()
+            }
+          })
+        }),
+    },
+  )
   return { server, display }
 }
 
@@ -76,7 +81,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
   const xvfbBinary = options.xvfb ?? onPath('Xvfb')
   if (!driverBinary)
     throw new Error(`${DRIVER} is not on PATH: install Debian's webkit2gtk-driver (and xvfb), or set WEBKIT_WEBDRIVER`)
-  if (!xvfbBinary) throw new Error('Xvfb is not on PATH: install Debian\'s xvfb')
+  if (!xvfbBinary) throw new Error("Xvfb is not on PATH: install Debian's xvfb")
   const limitMs = options.startLimitMs ?? limits.startMs
 
   const { server: xvfb, display } = await startXvfb(xvfbBinary, limitMs)
@@ -120,7 +125,9 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
       const session = await WebDriverSession.start(driverClient, {
         alwaysMatch: { timeouts: { pageLoad: limits.pageLoadMs, script: limits.commandMs } },
       }).catch((error: Error) => {
-        throw new Error(`${LABEL} did not start a browser: ${error.message}${running.exited() ? `\n${running.output()}` : ''}`)
+        throw new Error(
+          `${LABEL} did not start a browser: ${error.message}${running.exited() ? `\n${running.output()}` : ''}`,
+        )
       })
       await fitViewport(session)
       return createPage(session)
@@ -191,14 +198,15 @@ function createPage(session: WebDriverSession): EnginePage {
   return {
     version,
     async goto(url, limitMs = limits.pageLoadMs) {
-      if (visited) earlier.push(...((await run<string[] | null>(`${pageFunctionSource(takeRecordedProblems)}()`)) ?? []))
+      if (visited)
+        earlier.push(...((await run<string[] | null>(`${pageFunctionSource(takeRecordedProblems)}()`)) ?? []))
       visited = true
       if (limitMs !== limits.pageLoadMs) await session.setTimeouts({ pageLoad: limitMs })
       try {
         await session.navigate(url, limitMs + 5000)
       } catch (error) {
         if ((error as WebDriverError).code === 'timeout')
-          throw new Error(`${LABEL}: ${url} did not load within ${seconds(limitMs)}`)
+          throw new Error(`${LABEL}: ${url} did not load within ${seconds(limitMs)}`, { cause: error })
         throw error
       } finally {
         if (limitMs !== limits.pageLoadMs) await session.setTimeouts({ pageLoad: limits.pageLoadMs })
@@ -247,7 +255,9 @@ function createPage(session: WebDriverSession): EnginePage {
       // (recorder.ts) hears them in it.
       const recorded = await run<string[] | null>(`${pageFunctionSource(takeRecordedProblems)}()`)
       if (recorded === null)
-        throw new Error(`${LABEL}: the page has no error recorder; it did not come from the tier's server or file:// copy`)
+        throw new Error(
+          `${LABEL}: the page has no error recorder; it did not come from the tier's server or file:// copy`,
+        )
       return [...earlier.splice(0, earlier.length), ...recorded]
     },
     screenshot: () => session.screenshot(),
