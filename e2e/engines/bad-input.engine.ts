@@ -114,3 +114,22 @@ test('a page that never loads fails at its limit, and the engine goes on to the 
   await openModule(view, 'notice')
   await expect.poll(() => view.evaluate(() => document.querySelectorAll('.notice-info__row').length)).toBe(10)
 })
+
+test('a script whose load is cut off by leaving the page is no fault of the page', async ({ view }) => {
+  // WebKit reports such a load as failed to the page that is going away, which then says so.
+  const { server, origin } = await silentServer()
+  try {
+    await openModule(view, 'notice')
+    await view.evaluate((address) => {
+      const script = document.createElement('script')
+      script.src = address
+      script.onerror = () => console.error('chunk did not load')
+      document.head.appendChild(script)
+    }, `${origin}/chunk.js`)
+    await openModule(view, 'notice', { params: { again: '1' } })
+    await expect.poll(() => view.evaluate(() => document.querySelectorAll('.notice-info__row').length)).toBe(10)
+  } finally {
+    server.closeAllConnections()
+    server.close()
+  }
+})

@@ -16,7 +16,15 @@ try {
 }
 ;(window as unknown as Record<string, unknown>)[KEY] = problems
 
+// What happens while the page is being left (a chunk whose load the navigation cut off reports
+// that it failed, on WebKit) is the leaving, not a fault of the page.
+let leaving = false
+window.addEventListener('beforeunload', () => (leaving = true))
+window.addEventListener('pagehide', () => (leaving = true))
+window.addEventListener('pageshow', () => (leaving = false))
+
 function note(problem: string): void {
+  if (leaving) return
   problems.push(problem.slice(0, 2000))
   try {
     sessionStorage.setItem(KEY, JSON.stringify(problems))
