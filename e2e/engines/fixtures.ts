@@ -5,12 +5,12 @@
  * the test ends.
  */
 import { readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { expect, test as base } from '@playwright/test'
 import type { CallRecord } from '../../dev/host/simulator'
 import { testResultsDir } from '../../paths'
+import { jsQRScript, readCodeImage } from '../rideCodeImage'
 import { launchChromium64 } from './chromium64'
 import type { Engine, EngineName, EnginePage } from './engine'
 import { launchWebKit } from './webkit'
@@ -124,36 +124,17 @@ export function isShown(view: EnginePage, css: string): Promise<boolean> {
   }, css)
 }
 
-const jsQRSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8')
+const jsQRSource = readFileSync(jsQRScript, 'utf8')
 
-/**
- * Decodes the ride code in the page: its pixels, on a light border as a reader sees it, through
- * jsQR (put into the page for this).
- */
-export function decodeRideCode(view: EnginePage): Promise<number[] | null> {
-  return view.evaluate(async (reader) => {
-    const scope = window as unknown as {
-      jsQR?: (data: Uint8ClampedArray, width: number, height: number) => { binaryData: number[] } | null
-    }
-    if (!scope.jsQR) {
-      const script = document.createElement('script')
-      script.textContent = reader
-      document.head.appendChild(script)
-    }
-    const image = document.querySelector<HTMLImageElement>('#qrcodeImage')!
-    if (!image.complete) await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }))
-    const border = 40
-    const side = image.naturalWidth + border * 2
-    const canvas = document.createElement('canvas')
-    canvas.width = side
-    canvas.height = side
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, side, side)
-    context.drawImage(image, border, border)
-    const found = scope.jsQR!(context.getImageData(0, 0, side, side).data, side, side)
-    return found ? (Array.prototype.slice.call(found.binaryData) as number[]) : null
+/** Decodes the ride code in the page, as the browser tests do, with jsQR put into the page for it. */
+export async function decodeRideCode(view: EnginePage): Promise<number[] | null> {
+  await view.evaluate((reader) => {
+    if ('jsQR' in window) return
+    const script = document.createElement('script')
+    script.textContent = reader
+    document.head.appendChild(script)
   }, jsQRSource)
+  return view.evaluate(readCodeImage)
 }
 
 /** The screen at rest (fonts in, no transition under way), kept with the results and attached to the report. */

@@ -3,9 +3,7 @@
  * time limit, with what the program printed kept for the message when it fails.
  */
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
 import { createServer } from 'node:net'
-import { delimiter, join } from 'node:path'
 import { seconds } from './limits'
 
 export interface Started {
@@ -100,20 +98,6 @@ export function outputMatch(started: Started, pattern: RegExp): Promise<RegExpMa
     started.child.stdout?.on('data', look)
     started.child.stderr?.on('data', look)
   })
-}
-
-/** A program on PATH, or undefined. */
-export function onPath(name: string): string | undefined {
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, name)
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined
 }
 
 /** A TCP port on 127.0.0.1 that nothing listens on at the moment. */

@@ -19,7 +19,8 @@ import {
   type Target,
 } from './engine'
 import { limits, seconds } from './limits'
-import { freePort, onPath, startProgram, type Started } from './processes'
+import { onPath } from '../chromium'
+import { freePort, startProgram, type Started } from './processes'
 import { WebDriverClient, WebDriverError, WebDriverSession, type ElementReference } from './webdriver'
 
 const LABEL = 'WebKitGTK'
