@@ -96,17 +96,26 @@ export async function launchChromium64(options: { binary?: string; startLimitMs?
     throw error
   }
   const started = program
-  const browser = await CdpConnection.open(address, LABEL, limits.startMs).catch(async (error: unknown) => {
+  let browser: CdpConnection | undefined
+  let version: { product: string; jsVersion: string }
+  try {
+    browser = await CdpConnection.open(address, LABEL, limits.startMs)
+    version = await browser.send<{ product: string; jsVersion: string }>('Browser.getVersion')
+  } catch (error) {
+    browser?.close()
     await started.stop()
+    rmSync(userDataDir, { recursive: true, force: true })
     throw error
-  })
-  const { product, jsVersion } = await browser.send<{ product: string; jsVersion: string }>('Browser.getVersion')
+  }
+  const connected = browser
+  const { product, jsVersion } = version
   const host = new URL(address).host
 
   return {
     name: 'chromium64',
     label: LABEL,
     async newPage() {
+      const browser = connected
       // A browser context of its own: no storage or cookies left by the test before.
       const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext')
       const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
@@ -131,8 +140,8 @@ export async function launchChromium64(options: { binary?: string; startLimitMs?
       return page
     },
     async close() {
-      await browser.send('Browser.close', {}, 3000).catch(() => undefined)
-      browser.close()
+      await connected.send('Browser.close', {}, 3000).catch(() => undefined)
+      connected.close()
       await started.stop()
       rmSync(userDataDir, { recursive: true, force: true })
     },

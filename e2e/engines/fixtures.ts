@@ -20,12 +20,12 @@ export interface EngineOptions {
 }
 
 /** Where the tier's server is, for the tests' addresses. */
-export const origin = `http://127.0.0.1:${process.env.ENGINES_PORT ?? 4183}`
+const origin = `http://127.0.0.1:${process.env.ENGINES_PORT ?? 4183}`
 
 /** The built modules copied for file:// with the recorder and the simulator in each page (globalSetup.ts). */
 export const fileCopyDir = join(testResultsDir, 'engines-file')
 
-export const launchers: Record<EngineName, () => Promise<Engine>> = {
+const launchers: Record<EngineName, () => Promise<Engine>> = {
   chromium64: () => launchChromium64(),
   webkit: () => launchWebKit(),
 }
@@ -159,7 +159,7 @@ export async function snap(view: EnginePage, name: string): Promise<void> {
       }),
     )
     .toBe(true)
-  const picture = await view.screenshot()
-  await test.info().attach(name, { body: picture, contentType: 'image/png' })
-  writeFileSync(test.info().outputPath(`${name}.png`), picture)
+  const path = test.info().outputPath(`${name}.png`)
+  writeFileSync(path, await view.screenshot())
+  await test.info().attach(name, { path, contentType: 'image/png' })
 }

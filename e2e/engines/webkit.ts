@@ -1,12 +1,14 @@
 /*
- * WebKitGTK, the engine of every iOS web view's family, driven over W3C WebDriver: Debian's
- * WebKitWebDriver starts its MiniBrowser in automation mode on an X server of our own (Xvfb).
+ * WebKitGTK (WebKit, the engine of every iOS web view, in its Linux port) driven over W3C
+ * WebDriver: Debian's WebKitWebDriver starts its MiniBrowser in automation mode on an X server of
+ * our own (Xvfb).
  * One driver serves one session at a time, so each test gets a new session, and with it a new
  * browser with nothing stored.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { onPath } from '../chromium'
 import {
   DRAG_STEPS,
   locateSource,
@@ -19,7 +21,6 @@ import {
   type Target,
 } from './engine'
 import { limits, seconds } from './limits'
-import { onPath } from '../chromium'
 import { freePort, startProgram, type Started } from './processes'
 import { WebDriverClient, WebDriverError, WebDriverSession, type ElementReference } from './webdriver'
 
@@ -170,13 +171,12 @@ function createPage(session: WebDriverSession): EnginePage {
     return outcome.value as R
   }
 
-  async function reach(target: Target): Promise<{ element: ElementReference; x: number; y: number }> {
-    const found = await reachTarget(LABEL, target, () =>
+  function reach(target: Target): Promise<{ element: ElementReference; x: number; y: number }> {
+    return reachTarget(LABEL, target, () =>
       run<{ element: ElementReference; x: number; y: number; reachable: boolean; stable: boolean } | null>(
         locateSource(target),
       ),
     )
-    return found
   }
 
   /** A click the driver refused because the screen was still moving is tried again. */
