@@ -96,29 +96,6 @@ test.describe('ride code', () => {
   })
 })
 
-/** An answer of every rich kind the renderer draws, streamed in pieces by the local agent service. */
-const RICH_ANSWER = [
-  'Fares by distance:',
-  '',
-  '- up to 6 km: 2 元',
-  '- 6 to 12 km: 3 元',
-  '- over 12 km: 4 元',
-  '',
-  '| line | first | last |',
-  '| --- | --- | --- |',
-  '| 1号线 | 06:00 | 23:10 |',
-  '| 3号线 | 06:10 | 23:00 |',
-  '',
-  '$$',
-  'P(d)=2+\\left\\lceil\\frac{d-6}{6}\\right\\rceil',
-  '$$',
-  '',
-  '::: chat {"id":"fares","width":320,"height":220,"option":{"xAxis":{"type":"category","data":["6","12","20"]},"yAxis":{"type":"value"},"series":[{"type":"bar","data":[2,3,4]}]}}',
-  ':::',
-  '',
-  'Done.',
-].join('\n')
-
 test('the chat answers a list, a table, a formula and a chart over a real stream, the input emptied', async ({
   view,
 }) => {
@@ -127,7 +104,8 @@ test('the chat answers a list, a table, a formula and a chart over a real stream
   // The token comes from the simulated host right after start; a question sent before would be refused.
   await expect.poll(async () => (await callsOf(view, 'getAuthorizationToken')).length).toBeGreaterThan(0)
 
-  const question = `#answer?pieces=16:${encodeURIComponent(RICH_ANSWER)}`
+  // An answer of every rich kind the renderer draws (dev/services/agent/fixtures), in 16 pieces.
+  const question = '#fixture:list-table-formula-chart?pieces=16'
   const input = () => view.evaluate(() => document.querySelector<HTMLInputElement>('.chat__input input')!.value)
   await view.type('.chat__input input', question)
   expect(await input()).toBe(question)
@@ -138,11 +116,11 @@ test('the chat answers a list, a table, a formula and a chart over a real stream
   await expect.poll(() => count(view, '.sse-button--busy'), { timeout: 20_000 }).toBe(0)
   await expect
     .poll(() => texts(view, `${answer} li`))
-    .toEqual(['up to 6 km: 2 元', '6 to 12 km: 3 元', 'over 12 km: 4 元'])
+    .toEqual(['6 公里以内：2 元', '6 至 12 公里：3 元', '12 公里以上：4 元'])
   expect(await count(view, `${answer} table tbody tr`)).toBe(2)
   await expect.poll(() => isShown(view, `${answer} .katex-html`)).toBe(true)
   await expect.poll(() => isShown(view, `${answer} .chat-chart canvas`)).toBe(true)
-  expect(await texts(view, `${answer} p`)).toContain('Done.')
+  expect(await texts(view, `${answer} p`)).toContain('以上信息仅供参考。')
   await snap(view, 'chat-answer')
 })
 
