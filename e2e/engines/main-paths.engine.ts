@@ -144,8 +144,9 @@ test('the notice list shows its first page in its container, a pull-up brings th
   await view.click({ css: '.notice-info__row', text: title })
   await expect.poll(() => view.evaluate(() => location.pathname)).toMatch(/\/dev-pages\/NoticeDetail\.html$/)
   await expect.poll(() => texts(view, '.detail__title')).toEqual([title])
-  // Back in the list, whose recorder holds what both pages of the module saw.
-  await view.evaluate(() => history.back())
+  // The detail page is the harness's own, without the error recorder: a list page opened anew takes
+  // over what the one before noted (the recorder keeps it in session storage).
+  await openModule(view, 'notice')
   await expect.poll(() => count(view, '.notice-info__row')).toBe(10)
 })
 
