@@ -35,6 +35,8 @@ let wrapper: ReturnType<typeof mount> | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  // The page keeps its conversation in the session storage; each test opens a web view of its own.
+  sessionStorage.clear()
   vi.useRealTimers()
   vi.mocked(showWarning).mockClear()
   vi.mocked(showError).mockClear()
