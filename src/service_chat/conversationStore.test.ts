@@ -3,7 +3,6 @@ import {
   CONVERSATION_KEY,
   MAX_KEPT_CHARS,
   MAX_KEPT_ENTRIES,
-  STREAMING_WRITE_MS,
   conversationToKeep,
   encodeConversation,
   keepConversation,
@@ -205,31 +204,55 @@ describe('between the screen and the store', () => {
 describe('the keeper', () => {
   function keeper(storage = memoryStorage()) {
     let entries = [entry(1)]
-    const keeping = keepConversation({ storage, win: window, snapshot: () => conversation(entries) })
+    const state = { streaming: false }
+    const keeping = keepConversation({
+      storage,
+      win: window,
+      snapshot: () => conversation(entries),
+      streaming: () => state.streaming,
+    })
     return {
       storage,
       keeping,
+      state,
       grow(n: number) {
         entries = [...entries, entry(n)]
-        keeping.saveSoon()
+        keeping.changed()
       },
       keptQuestions: () => readConversation(storage)?.entries.map((kept) => kept.question),
     }
   }
 
-  it('should write the pieces of a second once, not at each piece', () => {
+  it('should write nothing while an answer streams, and the whole at its end', () => {
     vi.useFakeTimers()
-    const { storage, grow, keptQuestions, keeping } = keeper()
+    const { storage, grow, keptQuestions, keeping, state } = keeper()
+    state.streaming = true
     for (let n = 2; n <= 40; n++) grow(n)
+    vi.advanceTimersByTime(60_000)
     expect(storage.writes).toBe(0)
-    vi.advanceTimersByTime(STREAMING_WRITE_MS)
+    state.streaming = false
+    keeping.saveNow()
     expect(storage.writes).toBe(1)
     expect(keptQuestions()).toHaveLength(40)
-    vi.advanceTimersByTime(STREAMING_WRITE_MS * 5)
-    expect(storage.writes).toBe(1)
-    keeping.saveNow()
-    expect(storage.writes).toBe(2)
     keeping.dispose()
+  })
+
+  it('should write the changes of one task once, in a later task, when no answer streams', () => {
+    vi.useFakeTimers()
+    const { storage, grow, keptQuestions, keeping, state } = keeper()
+    grow(2)
+    grow(3)
+    expect(storage.writes).toBe(0)
+    vi.advanceTimersByTime(0)
+    expect(storage.writes).toBe(1)
+    expect(keptQuestions()).toEqual(['问1', '问2', '问3'])
+    // An answer that starts before the write is due holds it back to its end.
+    grow(4)
+    state.streaming = true
+    vi.advanceTimersByTime(0)
+    expect(storage.writes).toBe(1)
+    keeping.dispose()
+    expect(storage.writes).toBe(2)
   })
 
   it.each([
@@ -241,9 +264,9 @@ describe('the keeper', () => {
         document.dispatchEvent(new Event('visibilitychange'))
       },
     ],
-  ])('should write what changed at once when %s', (_case, leave) => {
-    vi.useFakeTimers()
-    const { storage, grow, keptQuestions, keeping } = keeper()
+  ])('should write what changed, a streaming answer too, at once when %s', (_case, leave) => {
+    const { storage, grow, keptQuestions, keeping, state } = keeper()
+    state.streaming = true
     grow(2)
     leave()
     expect(storage.writes).toBe(1)
@@ -260,7 +283,7 @@ describe('the keeper', () => {
     window.dispatchEvent(new Event('pagehide'))
     grow(3)
     keeping.saveNow()
-    vi.advanceTimersByTime(STREAMING_WRITE_MS)
+    vi.advanceTimersByTime(0)
     expect(keptQuestions()).toEqual(['问1', '问2'])
     // Shown again from the back-forward cache, the page goes on as it was.
     window.dispatchEvent(new Event('pageshow'))
@@ -279,7 +302,7 @@ describe('the keeper', () => {
     expect(storage.writes).toBe(1)
     grow(3)
     window.dispatchEvent(new Event('pagehide'))
-    vi.advanceTimersByTime(STREAMING_WRITE_MS)
+    vi.advanceTimersByTime(0)
     expect(storage.writes).toBe(1)
   })
 })

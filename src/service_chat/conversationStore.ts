@@ -14,10 +14,11 @@ export const CONVERSATION_KEY = 'service_chat:conversation'
 export const CONVERSATION_VERSION = 1
 /** Only the newest entries are kept: a web view's storage is a few megabytes for every page of the app. */
 export const MAX_KEPT_ENTRIES = 50
-/** Characters of the stored record, about 1 MB as web views count them (two bytes a character). */
-export const MAX_KEPT_CHARS = 500_000
-/** While an answer streams its state is written at most this often; its end is written at once. */
-export const STREAMING_WRITE_MS = 1000
+/**
+ * Characters of the stored record, about 600 KB as web views count them (two bytes a character).
+ * Writing a record that large takes a few tens of milliseconds on a slow phone.
+ */
+export const MAX_KEPT_CHARS = 300_000
 /** Longer than any id the service hands out: anything longer was not written by us. */
 const MAX_SESSION_ID_CHARS = 256
 
@@ -205,9 +206,12 @@ export function conversationToKeep(
 }
 
 export interface ConversationKeeper {
-  /** The conversation changed: it is written within `STREAMING_WRITE_MS`, once for all changes meanwhile. */
-  saveSoon(): void
-  /** Writes the conversation at once (an answer ended). */
+  /**
+   * The conversation changed. While an answer streams it is written at the answer's end or when
+   * the page goes away; otherwise in a later task, once for every change until then.
+   */
+  changed(): void
+  /** Writes the conversation at once (a question asked, an answer ended). */
   saveNow(): void
   /** Stops listening to the page; what changed and was not written yet is written first. */
   dispose(): void
@@ -217,16 +221,19 @@ export interface KeeperOptions {
   storage: ConversationStorage | null
   /** The conversation as it stands, read when it is written. */
   snapshot: () => KeptConversation
+  /** Whether an answer is streaming in. */
+  streaming: () => boolean
   /** The page whose going away (another page loaded in its place, a reload, the app sent back) writes at once. */
   win?: Window
 }
 
 /**
- * Writes the conversation while it changes, never at each piece of an answer: a write costs the
- * whole record, and pieces come many times a second.
+ * Writes the conversation when it settles, never while an answer streams: a write costs the whole
+ * record (tens of milliseconds for the largest on a slow phone, almost all of it the storage's own
+ * copy), and pieces come many times a second.
  */
-export function keepConversation({ storage, snapshot, win }: KeeperOptions): ConversationKeeper {
-  let changed = false
+export function keepConversation({ storage, snapshot, streaming, win }: KeeperOptions): ConversationKeeper {
+  let unwritten = false
   let disposed = false
   // From the page's going away until it is shown again: a stream the browser cuts off then would
   // otherwise be kept with the failure text, as if the service had failed.
@@ -237,8 +244,8 @@ export function keepConversation({ storage, snapshot, win }: KeeperOptions): Con
   function flush(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
-    if (!changed || !storage) return
-    changed = false
+    if (!unwritten || !storage) return
+    unwritten = false
     writeConversation(storage, snapshot())
   }
 
@@ -255,14 +262,18 @@ export function keepConversation({ storage, snapshot, win }: KeeperOptions): Con
   win?.document.addEventListener('visibilitychange', onHidden)
 
   return {
-    saveSoon() {
+    changed() {
       if (disposed || leaving) return
-      changed = true
-      if (timer === undefined && storage) timer = setTimeout(flush, STREAMING_WRITE_MS)
+      unwritten = true
+      if (timer !== undefined || !storage || streaming()) return
+      timer = setTimeout(() => {
+        timer = undefined
+        if (!streaming()) flush()
+      }, 0)
     },
     saveNow() {
       if (disposed || leaving) return
-      changed = true
+      unwritten = true
       flush()
     },
     dispose() {

@@ -9,7 +9,7 @@ import { createAgentService, type ScriptedReply } from '../../dev/services/agent
 import { bridgeKey } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { WELCOME_TEXT } from './conversation'
-import { CONVERSATION_KEY, STREAMING_WRITE_MS } from './conversationStore'
+import { CONVERSATION_KEY } from './conversationStore'
 import { agentFetchKey } from './ports'
 import { TOKEN_METHOD } from './token'
 
@@ -89,23 +89,22 @@ describe('the conversation kept while the page is away', () => {
     expect(again.answers()).toEqual(['票价2元起', '23:10'])
   })
 
-  it('keeps an answer that streams at most once a second, and at its end, never at each piece', async () => {
+  it('keeps the question when it is asked and the answer at its end, writing nothing while it streams', async () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem')
     const body = new TransformStream<Uint8Array, Uint8Array>()
     const writer = body.writable.getWriter()
     const page = await openPage([{ body: body.readable }])
     await page.ask('长回答')
+    expect(keptRecord().entries).toMatchObject([{ question: '长回答', answer: '' }])
     const encoder = new TextEncoder()
     for (let n = 0; n < 30; n++) await writer.write(encoder.encode(piece(`第${n}段`)))
     await vi.waitFor(() => expect(page.answers()[0]).toContain('第29段'))
-    expect(setItem.mock.calls.length).toBeLessThanOrEqual(1)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(setItem).toHaveBeenCalledTimes(1)
     await writer.write(encoder.encode(stop()))
     await page.settled()
-    const writes = setItem.mock.calls.length
-    expect(writes).toBeLessThanOrEqual(2)
+    expect(setItem).toHaveBeenCalledTimes(2)
     expect(keptRecord().entries[0]).toMatchObject({ answer: expect.stringContaining('第29段'), incomplete: false })
-    await new Promise((resolve) => setTimeout(resolve, STREAMING_WRITE_MS + 100))
-    expect(setItem.mock.calls.length).toBe(writes)
   })
 
   it('shows an answer cut off by the page going away as what arrived, marked incomplete', async () => {
