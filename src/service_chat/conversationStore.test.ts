@@ -3,6 +3,7 @@ import {
   CONVERSATION_KEY,
   MAX_KEPT_CHARS,
   MAX_KEPT_ENTRIES,
+  SETTLED_WRITE_MS,
   conversationToKeep,
   encodeConversation,
   keepConversation,
@@ -237,19 +238,21 @@ describe('the keeper', () => {
     keeping.dispose()
   })
 
-  it('should write the changes of one task once, in a later task, when no answer streams', () => {
+  it('should write the changes of a moment once, when they have settled, if no answer streams', () => {
     vi.useFakeTimers()
     const { storage, grow, keptQuestions, keeping, state } = keeper()
     grow(2)
+    vi.advanceTimersByTime(SETTLED_WRITE_MS / 2)
     grow(3)
+    vi.advanceTimersByTime(SETTLED_WRITE_MS / 2 - 1)
     expect(storage.writes).toBe(0)
-    vi.advanceTimersByTime(0)
+    vi.advanceTimersByTime(1)
     expect(storage.writes).toBe(1)
     expect(keptQuestions()).toEqual(['问1', '问2', '问3'])
     // An answer that starts before the write is due holds it back to its end.
     grow(4)
     state.streaming = true
-    vi.advanceTimersByTime(0)
+    vi.advanceTimersByTime(SETTLED_WRITE_MS)
     expect(storage.writes).toBe(1)
     keeping.dispose()
     expect(storage.writes).toBe(2)
@@ -283,7 +286,7 @@ describe('the keeper', () => {
     window.dispatchEvent(new Event('pagehide'))
     grow(3)
     keeping.saveNow()
-    vi.advanceTimersByTime(0)
+    vi.advanceTimersByTime(SETTLED_WRITE_MS)
     expect(keptQuestions()).toEqual(['问1', '问2'])
     // Shown again from the back-forward cache, the page goes on as it was.
     window.dispatchEvent(new Event('pageshow'))
@@ -302,7 +305,7 @@ describe('the keeper', () => {
     expect(storage.writes).toBe(1)
     grow(3)
     window.dispatchEvent(new Event('pagehide'))
-    vi.advanceTimersByTime(0)
+    vi.advanceTimersByTime(SETTLED_WRITE_MS)
     expect(storage.writes).toBe(1)
   })
 })

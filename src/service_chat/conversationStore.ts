@@ -19,6 +19,11 @@ export const MAX_KEPT_ENTRIES = 50
  * Writing a record that large takes a few tens of milliseconds on a slow phone.
  */
 export const MAX_KEPT_CHARS = 300_000
+/**
+ * A change outside a stream (an answer's end among them) is written this long after it: by then
+ * the answer's last renderings are on the page, and the write does not hold them up.
+ */
+export const SETTLED_WRITE_MS = 1000
 /** Longer than any id the service hands out: anything longer was not written by us. */
 const MAX_SESSION_ID_CHARS = 256
 
@@ -121,9 +126,9 @@ function cutToFit(entry: KeptEntry, sessionId: string): string {
     if (over <= 0) return text
     // Escapes make a stored character longer than one: cut by what is over at the text's own
     // rate of stored characters per character, and check again.
-    const longer = answer ? answer : question
-    const rate = (JSON.stringify(longer).length - 2) / longer.length
-    const shorter = cut(longer, longer.length - Math.ceil(over / rate))
+    const cutting = answer || question
+    const rate = (JSON.stringify(cutting).length - 2) / cutting.length
+    const shorter = cut(cutting, cutting.length - Math.ceil(over / rate))
     if (answer) answer = shorter
     else question = shorter
   }
@@ -207,11 +212,11 @@ export function conversationToKeep(
 
 export interface ConversationKeeper {
   /**
-   * The conversation changed. While an answer streams it is written at the answer's end or when
-   * the page goes away; otherwise in a later task, once for every change until then.
+   * The conversation changed. It is written `SETTLED_WRITE_MS` later, once for every change until
+   * then; while an answer streams, only once it has ended. The page's going away writes at once.
    */
   changed(): void
-  /** Writes the conversation at once (a question asked, an answer ended). */
+  /** Writes the conversation at once (a question asked). */
   saveNow(): void
   /** Stops listening to the page; what changed and was not written yet is written first. */
   dispose(): void
@@ -269,7 +274,7 @@ export function keepConversation({ storage, snapshot, streaming, win }: KeeperOp
       timer = setTimeout(() => {
         timer = undefined
         if (!streaming()) flush()
-      }, 0)
+      }, SETTLED_WRITE_MS)
     },
     saveNow() {
       if (disposed || leaving) return

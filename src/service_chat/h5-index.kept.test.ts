@@ -9,7 +9,7 @@ import { createAgentService, type ScriptedReply } from '../../dev/services/agent
 import { bridgeKey } from '@/bridge'
 import H5Index from './h5-index.vue'
 import { WELCOME_TEXT } from './conversation'
-import { CONVERSATION_KEY } from './conversationStore'
+import { CONVERSATION_KEY, SETTLED_WRITE_MS } from './conversationStore'
 import { agentFetchKey } from './ports'
 import { TOKEN_METHOD } from './token'
 
@@ -73,7 +73,11 @@ describe('the conversation kept while the page is away', () => {
     const first = await openPage([{ chunks: [piece('票价', 'S7'), piece('2元起', 'S7'), stop('', 'S7')] }])
     await first.ask(' 票价')
     await first.settled()
-    expect(keptRecord()).toMatchObject({ sessionId: 'S7', entries: [{ question: ' 票价', answer: '票价2元起' }] })
+    await vi.waitFor(
+      () =>
+        expect(keptRecord()).toMatchObject({ sessionId: 'S7', entries: [{ question: ' 票价', answer: '票价2元起' }] }),
+      { timeout: SETTLED_WRITE_MS * 3 },
+    )
     expect(sessionStorage.getItem(CONVERSATION_KEY)).not.toContain(TOKEN)
 
     const again = await leaveAndComeBack([{ chunks: [piece('23:10', 'S7'), stop('', 'S7')] }])
@@ -89,7 +93,7 @@ describe('the conversation kept while the page is away', () => {
     expect(again.answers()).toEqual(['票价2元起', '23:10'])
   })
 
-  it('keeps the question when it is asked and the answer at its end, writing nothing while it streams', async () => {
+  it('keeps the question when it is asked and the answer once it has ended, writing nothing while it streams', async () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem')
     const body = new TransformStream<Uint8Array, Uint8Array>()
     const writer = body.writable.getWriter()
@@ -103,7 +107,7 @@ describe('the conversation kept while the page is away', () => {
     expect(setItem).toHaveBeenCalledTimes(1)
     await writer.write(encoder.encode(stop()))
     await page.settled()
-    expect(setItem).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(setItem).toHaveBeenCalledTimes(2), { timeout: SETTLED_WRITE_MS * 3 })
     expect(keptRecord().entries[0]).toMatchObject({ answer: expect.stringContaining('第29段'), incomplete: false })
   })
 
