@@ -46,6 +46,8 @@ describe('the token keeper', () => {
     if (refresh !== undefined) pending[1](refresh)
     await vi.advanceTimersByTimeAsync(5 * 60_000)
     expect(tokens).toEqual(['tok-A'])
+    // With a token held, nothing more is asked before the next refresh.
+    expect(pending).toHaveLength(2)
     await expect(keeper.whenHeld()).resolves.toBe('tok-A')
     keeper.stop()
   })

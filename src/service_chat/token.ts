@@ -80,9 +80,12 @@ export function createTokenKeeper(bridge: BridgeClient, onToken: (token: string)
     waiting.clear()
   }
 
-  /** Asks again after a pause that grows with each answer that brought none. */
+  /**
+   * Without a token, asks again after a pause that grows with each request that brought none. A
+   * token held stays until a refresh brings a new one.
+   */
   function askLater(): void {
-    if (retry !== undefined || underWay > 0) return
+    if (token || retry !== undefined || underWay > 0) return
     retry = setTimeout(() => {
       retry = undefined
       ask()
