@@ -218,7 +218,7 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
         argument,
         (answer) => {
           release()
-          if (method === CardServiceMethod.TOLVA_CARD_QUERY) {
+          if (method === CardServiceMethod.TOLVA_CARD_QUERY && operations.open.value) {
             const card = readCardAnswer<CardRecord>(answer)
             if (card.ok) operations.observeCard(card.value)
           }
