@@ -142,25 +142,6 @@ describe('navigation', () => {
     },
   )
 
-  it('a push to the screen shown calls off a push still under way', async () => {
-    let release: () => void = () => undefined
-    const slow = new Promise<void>((resolve) => (release = resolve))
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        ...routes,
-        { path: '/slow', name: 'slow', component: () => slow.then(() => ({ default: screen('slow') })) },
-      ],
-    })
-    await router.push('/riding-order')
-    const slowNavigation = router.push('/slow')
-    await router.push('/riding-order')
-    release()
-    await slowNavigation
-    await settled()
-    expect(router.currentRoute.value.name).toBe('riding-order')
-  })
-
   it('records the full path the rider came from, with its query, and none on the first navigation', async () => {
     const router = createRideCodeRouter(routes, createMemoryHistory())
     await router.push('/')
@@ -182,7 +163,7 @@ describe('navigation', () => {
     expect(router.currentRoute.value.fullPath).toBe('')
   })
 
-  it('a lazily loaded screen: shown once loaded, the latest of two navigations wins, a failed load is tried anew', async () => {
+  it('a lazily loaded screen: shown once loaded, the latest of two navigations wins, a failed load is tried anew, a push to the screen shown calls one off', async () => {
     let fail = true
     let release: () => void = () => undefined
     const slow = new Promise<void>((resolve) => (release = resolve))
@@ -194,7 +175,9 @@ describe('navigation', () => {
         component: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: screen('flaky') })),
       },
       { path: '/slow', name: 'slow', component: () => slow.then(() => ({ default: screen('slow') })) },
+      { path: '/slower', name: 'slower', component: () => slower.then(() => ({ default: screen('slower') })) },
     ]
+    let slower = Promise.resolve()
     const router = createRouter({ history: createMemoryHistory(), routes: lazyRoutes })
     const wrapper = mountView(router)
     await router.isReady()
@@ -217,6 +200,17 @@ describe('navigation', () => {
     router.back()
     await settled()
     expect(router.currentRoute.value.name).toBe('flaky')
+
+    // A push to the screen shown is a request to stay: it calls off one still under way.
+    let releaseSlower: () => void = () => undefined
+    slower = new Promise<void>((resolve) => (releaseSlower = resolve))
+    const called = router.push('/slower')
+    await router.push('/flaky')
+    releaseSlower()
+    await called
+    await settled()
+    expect(router.currentRoute.value.name).toBe('flaky')
+    expect(wrapper.find('.flaky').exists()).toBe(true)
   })
 })
 
