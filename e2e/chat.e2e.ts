@@ -115,20 +115,15 @@ test.describe('customer-service chat', () => {
     await expect(answerBubble(page, 2)).not.toContainText(FAILURE_TEXT)
   })
 
-  test('a question asked before the host has given the token is answered with the missing-token text', async ({
-    page,
-  }) => {
+  test('a question asked before the host has given the token waits for it and goes out with it', async ({ page }) => {
     const requests = await openChat(page, { latency: 2500 })
-    await ask(page, '票价')
-    await expect(answerBubble(page, 1)).toHaveText(MISSING_TOKEN_ANSWER)
-    await expect(page.locator('.van-notify')).toHaveText('智能体token未配置')
-    await expect(page.locator('.sse-button--busy')).toHaveCount(0)
-    expect(requests).toEqual([])
-    await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-    await hostAnswered(page)
     await ask(page, '你好')
-    await expect(answerBubble(page, 2)).toContainText('很高兴为您服务', { timeout: 10_000 })
+    await expect(page.locator('.chat__spinner')).toBeVisible()
+    expect(requests).toEqual([])
+    await expect(answerBubble(page, 1)).toContainText('很高兴为您服务', { timeout: 10_000 })
+    await expect(page.locator('.van-notify')).toHaveCount(0)
     expect(requests).toHaveLength(1)
+    expect(await callsOf(page, 'getAuthorizationToken')).toHaveLength(1)
   })
 
   for (const [scenario, expected] of [
