@@ -1,6 +1,7 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import { parserFor } from './parser'
 import { sanitizeHtml } from './sanitize'
+import { plainSanitized } from './plainMarkup'
 import { DEFAULT_OPTIONS, resolveOptions, type MarkdownOptions } from './options'
 import { renderMarkdown, type ChartRequest, type RenderContext, type RenderResult } from './render'
 import { isFormulaTypesetterLoaded } from './plugins/math'
@@ -159,12 +160,12 @@ interface Parts {
 interface Rendered {
   raw: string
   charts: ChartRequest[]
-  /** Whether the HTML holds markup of the answer's own. */
-  marked: boolean
+  /** What markup of the answer's own the HTML holds. */
+  markup: Markup
   parts: Parts | null
 }
 
-const NO_BLOCK: Rendered = { raw: '', charts: [], marked: false, parts: null }
+const NO_BLOCK: Rendered = { raw: '', charts: [], markup: 'none', parts: null }
 
 /** Renders tokens `from` to `to` of a stream as the renderer renders them within the whole stream. */
 function renderRange(md: MarkdownIt, tokens: Token[], from: number, to: number, env: RenderEnv): string {
@@ -336,9 +337,10 @@ class Lately<Value> {
 
 /**
  * How many sanitized pieces a renderer keeps: those of the open tail, with the rows and items of
- * a long table or list that is still open, and the few settled last.
+ * a long table or list that is still open, and those of a long answer's settled blocks, which a
+ * definition at its end makes again (most of their rows and items come out the same).
  */
-const SANITIZED_KEPT = 512
+const SANITIZED_KEPT = 2048
 
 const ROW_OPEN = '<table><tbody>'
 /** Puts the parser in the body as the text before would have, then goes with its content. */
@@ -367,16 +369,20 @@ export function createIncrementalRenderer(
   const rowsLately = new Lately<string | null>(SANITIZED_KEPT)
   const endsLately = new Lately<boolean>(SANITIZED_KEPT)
 
+  function sanitizedNow(raw: string): string {
+    return plainSanitized(raw, options.xhtmlOut) ?? sanitizeHtml(raw, options.xhtmlOut, context)
+  }
+
   function sanitized(raw: string): string {
     if (!raw) return ''
-    return sanitizedLately.get(raw) ?? sanitizedLately.set(raw, sanitizeHtml(raw, options.xhtmlOut, context))
+    return sanitizedLately.get(raw) ?? sanitizedLately.set(raw, sanitizedNow(raw))
   }
 
   /** A table row's sanitized HTML, made inside a table body as the whole table's is. */
   function sanitizedRow(raw: string): string | null {
     const kept = rowsLately.get(raw)
     if (kept !== undefined) return kept
-    const html = sanitizeHtml(ROW_OPEN + raw + ROW_CLOSE, options.xhtmlOut, context)
+    const html = sanitizedNow(ROW_OPEN + raw + ROW_CLOSE)
     const row =
       html.startsWith(ROW_OPEN) && html.endsWith(ROW_CLOSE) ? html.slice(ROW_OPEN.length, -ROW_CLOSE.length) : null
     return rowsLately.set(raw, row)
@@ -399,7 +405,7 @@ export function createIncrementalRenderer(
 
   /** Whether a rendered block, raw markup and all, parses alone as within the answer. */
   function standsAlone(block: Rendered): boolean {
-    if (!block.marked) return true
+    if (block.markup === 'none') return true
     if (!block.parts) return leavesNothingOpen(block.raw)
     const { parts } = block
     // What marks text inside a cell ends with the cell; elsewhere it must close within its child.
@@ -445,8 +451,9 @@ export function createIncrementalRenderer(
       if (html !== null) return html
     }
     const raw = blocks.map((block) => block.raw).join('') + after.raw
-    const marked = after.marked || blocks.some((block) => block.marked)
-    return first || !marked ? sanitized(raw) : sanitizedAfter(raw)
+    // Markup that only marks text, inside the renderer's own blocks, reads as within the answer.
+    const other = after.markup === 'other' || blocks.some((block) => block.markup === 'other')
+    return first || !other ? sanitized(raw) : sanitizedAfter(raw)
   }
 
   /** Renders one top-level block, in parts when it is a long list, table, quote or container. */
@@ -470,7 +477,7 @@ export function createIncrementalRenderer(
     }
     if (children.length < SPLIT_FROM) {
       const raw = renderRange(parser, tokens, block.first, block.end, env)
-      return { raw, charts: charts(), marked: markup !== 'none', parts: null }
+      return { raw, charts: charts(), markup, parts: null }
     }
     const head = renderRange(parser, tokens, block.first, children[0][0], env)
     const rendered = children.map(([start, end]) => renderRange(parser, tokens, start, end, env))
@@ -479,7 +486,7 @@ export function createIncrementalRenderer(
     return {
       raw: head + rendered.join('') + foot,
       charts: charts(),
-      marked: markup !== 'none',
+      markup,
       parts: { head, children: rendered, foot, kind: kind as keyof typeof MARKERS, marked },
     }
   }
@@ -569,8 +576,10 @@ export function createIncrementalRenderer(
     } catch {
       return null
     }
-    unit.raw = rendered.map((block) => block.raw).join('')
-    unit.html = wholePostrender ? '' : sanitizedUnit(rendered, first)
+    const raw = rendered.map((block) => block.raw).join('')
+    // A unit whose text only looked as if it used the label comes out the same.
+    if (raw !== unit.raw) unit.html = wholePostrender ? '' : sanitizedUnit(rendered, first)
+    unit.raw = raw
     unit.charts = rendered.flatMap((block) => block.charts)
     unit.footnoteDefinitions = env.definitions.footnotes
     return env.footnotes?.list ?? []
