@@ -24,8 +24,9 @@ import type { ContainerMeta } from './containers/params'
  * fences, containers) before the last one are settled once a later block has begun on complete
  * lines. Their sanitized output is kept; each new piece re-parses and re-renders only from the
  * start of the first unsettled block, and of the block it re-renders it sanitizes again only the
- * rows, items or inner blocks that changed. The result is the same as `renderMarkdown` of the
- * whole answer:
+ * rows, items or inner blocks that changed (what the Markdown renderer wrote from text alone it
+ * writes as the sanitizer would, `plainMarkup.ts`). The result is the same as `renderMarkdown` of
+ * the whole answer:
  * - raw HTML settles with its block once it leaves nothing open (an HTML block opened and closed
  *   later settles with the blocks between);
  * - definitions (link references, abbreviations, footnotes) are read with the unsettled part and
@@ -96,8 +97,12 @@ interface Unit {
   footnotesBefore: FootnoteEntry[] | null
   /** The footnote definitions it holds, for the footnote section. */
   footnoteDefinitions: FootnoteDefinitionAt[]
-  /** Its text as labels are compared, made when a definition first changes. */
+  /**
+   * Its text as reference labels compare, and without escapes as abbreviations are found in it:
+   * made when a definition first changes.
+   */
   labelText?: string
+  plainText?: string
 }
 
 interface Settled {
@@ -628,7 +633,8 @@ export function createIncrementalRenderer(
         if (referenceKeys.some((key) => text.includes(key))) return true
       }
       if (abbreviations.length === 0) return false
-      const plain = state.source.slice(unit.from, unit.to).replace(/\\/g, '')
+      unit.plainText ??= state.source.slice(unit.from, unit.to).replace(/\\/g, '')
+      const plain = unit.plainText
       return abbreviations.some((label) => plain.includes(label))
     })
     if (firstFootnote < 0 && !reached.includes(true)) return false
