@@ -4,14 +4,15 @@ import { join } from 'node:path'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createIncrementalRenderer } from './incremental'
 import { renderMarkdown } from './render'
-import { sanitizeHtml } from './sanitize'
+import { plainSanitized } from './plainMarkup'
 import { loadFormulaTypesetter } from './plugins/math'
 
 // Sanitizing is most of a rendering's work: how much HTML a stream sanitizes tells whether its
-// work per piece grows with the answer. The spy passes every call through.
-vi.mock('./sanitize', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./sanitize')>()
-  return { ...actual, sanitizeHtml: vi.fn(actual.sanitizeHtml) }
+// work per piece grows with the answer. Every piece the renderer sanitizes is offered to the
+// plain writer first (the sanitizer takes what it declines); the spy passes every call through.
+vi.mock('./plainMarkup', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./plainMarkup')>()
+  return { ...actual, plainSanitized: vi.fn(actual.plainSanitized) }
 })
 
 const OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
@@ -20,10 +21,10 @@ const context = { documentId: 'answer1' }
 /** Streams the text in pieces of 16 characters; the HTML sanitized on the way, over the final HTML's length. */
 function sanitizedPerFinal(text: string): number {
   const renderer = createIncrementalRenderer(OPTIONS, context)
-  vi.mocked(sanitizeHtml).mockClear()
+  vi.mocked(plainSanitized).mockClear()
   let html = ''
   for (let end = 16; end < text.length + 16; end += 16) html = renderer.render(text.slice(0, end)).html
-  const sanitized = vi.mocked(sanitizeHtml).mock.calls.reduce((sum, [input]) => sum + input.length, 0)
+  const sanitized = vi.mocked(plainSanitized).mock.calls.reduce((sum, [input]) => sum + input.length, 0)
   expect(html).toBe(renderMarkdown(text, OPTIONS, context).html)
   return sanitized / html.length
 }
@@ -33,7 +34,9 @@ const lines = (count: number, line: (index: number) => string) =>
 
 describe('work per piece of a streamed answer', () => {
   beforeAll(() => loadFormulaTypesetter())
-  beforeEach(() => vi.mocked(sanitizeHtml).mockClear())
+  beforeEach(() => {
+    vi.mocked(plainSanitized).mockClear()
+  })
 
   it.each([
     [
