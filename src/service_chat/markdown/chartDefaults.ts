@@ -128,11 +128,13 @@ interface Rows {
 /** The names a legend lists: its own, or those of the series (a pie's, of its slices). */
 function legendNames(option: Option, legend: Option): string[] {
   if (Array.isArray(legend.data)) return legend.data.map((item) => String(isObject(item) ? item.name : item))
-  return seriesOf(option).flatMap((series) =>
-    series.type === 'pie' && Array.isArray(series.data)
-      ? series.data.map((item) => String(isObject(item) ? item.name : ''))
-      : [String(series.name ?? '')],
-  )
+  const names: string[] = []
+  for (const series of seriesOf(option)) {
+    if (series.type === 'pie' && Array.isArray(series.data))
+      for (const item of series.data) names.push(String(isObject(item) ? item.name : ''))
+    else names.push(String(series.name ?? ''))
+  }
+  return names
 }
 
 /** The title and the legend sized and set at the top; the rows they take. */

@@ -267,6 +267,13 @@ function endsLine(html: string): boolean {
   return html === '' || html.endsWith('\n')
 }
 
+/** The lists one after another (the array method for it came to web views after the oldest we serve). */
+function concatenated<T>(lists: readonly (readonly T[])[]): T[] {
+  const all: T[] = []
+  for (const list of lists) for (const item of list) all.push(item)
+  return all
+}
+
 function hasKeys(record: object): boolean {
   for (const _key in record) return true
   return false
@@ -585,7 +592,7 @@ export function createIncrementalRenderer(
     // A unit whose text only looked as if it used the label comes out the same.
     if (raw !== unit.raw) unit.html = wholePostrender ? '' : sanitizedUnit(rendered, first)
     unit.raw = raw
-    unit.charts = rendered.flatMap((block) => block.charts)
+    unit.charts = concatenated(rendered.map((block) => block.charts))
     unit.footnoteDefinitions = env.definitions.footnotes
     return env.footnotes?.list ?? []
   }
@@ -595,7 +602,7 @@ export function createIncrementalRenderer(
     state.html = state.units.map((unit) => unit.html).join('')
     state.rawHtml = state.units.map((unit) => unit.raw).join('')
     state.groups = state.units.map((unit) => unit.html).filter((html) => html !== '')
-    state.charts = state.units.flatMap((unit) => unit.charts)
+    state.charts = concatenated(state.units.map((unit) => unit.charts))
   }
 
   /**
@@ -778,7 +785,7 @@ export function createIncrementalRenderer(
         to: from + starts[blocks[end].line],
         raw,
         html: wholePostrender ? '' : sanitizedUnit(rendered, !begun),
-        charts: rendered.flatMap((block) => block.charts),
+        charts: concatenated(rendered.map((block) => block.charts)),
         footnotesBefore: null,
         footnoteDefinitions: [],
       }
@@ -814,7 +821,7 @@ export function createIncrementalRenderer(
     const definitionsLeft = record.footnotes.filter((note) => note.level === 0 && starts[note.line] >= unsettledFrom)
     const sectionTokens = footnoteSection(
       md,
-      state.units.flatMap((unit) => unit.footnoteDefinitions).concat(definitionsLeft),
+      concatenated(state.units.map((unit) => unit.footnoteDefinitions)).concat(definitionsLeft),
       env.footnotes ?? {},
     )
     let section: Rendered = NO_BLOCK

@@ -71,9 +71,8 @@ const FOOTNOTE_SECTION = new WeakMap<MarkdownIt, CoreRule>()
 
 /** Installs the hooks; the footnote and abbreviation plug-ins must be in use already. */
 export function recordDefinitions(md: MarkdownIt): void {
-  // Copied out: replacing a rule changes its entry in place.
-  const footnoteDef = { ...registered<BlockRule>(md.block.ruler, 'footnote_def') }
-  const abbrDef = { ...registered<BlockRule>(md.block.ruler, 'abbr_def') }
+  const footnoteDef = registered<BlockRule>(md.block.ruler, 'footnote_def')
+  const abbrDef = registered<BlockRule>(md.block.ruler, 'abbr_def')
   const footnoteTail = registered<CoreRule>(md.core.ruler, 'footnote_tail').fn
   FOOTNOTE_SECTION.set(md, footnoteTail)
 
@@ -82,8 +81,10 @@ export function recordDefinitions(md: MarkdownIt): void {
     return state.src.charCodeAt(at) === first && state.src.charCodeAt(at + 1) === second
   }
 
-  md.block.ruler.at(
+  // Each hook goes in before the plug-in's rule, which it calls, and that rule is switched off.
+  md.block.ruler.before(
     'footnote_def',
+    'footnote_def_recorded',
     (state, startLine, endLine, silent) => {
       if (silent || !startsWith(state, startLine, 0x5b /* [ */, 0x5e /* ^ */))
         return footnoteDef.fn(state, startLine, endLine, silent)
@@ -101,9 +102,11 @@ export function recordDefinitions(md: MarkdownIt): void {
     },
     { alt: [...footnoteDef.alt] },
   )
+  md.block.ruler.disable('footnote_def')
 
-  md.block.ruler.at(
+  md.block.ruler.before(
     'abbr_def',
+    'abbr_def_recorded',
     (state, startLine, endLine, silent) => {
       const record = (state.env as DefinitionsEnv).definitions
       if (!record || silent || !startsWith(state, startLine, 0x2a /* * */, 0x5b /* [ */))
@@ -119,6 +122,7 @@ export function recordDefinitions(md: MarkdownIt): void {
     },
     { alt: [...abbrDef.alt] },
   )
+  md.block.ruler.disable('abbr_def')
 
   md.core.ruler.before('strip_references', 'record_references', (state) => {
     const record = (state.env as DefinitionsEnv).definitions
@@ -130,7 +134,7 @@ export function recordDefinitions(md: MarkdownIt): void {
     }
   })
 
-  md.core.ruler.at('footnote_tail', (state) => {
+  md.core.ruler.before('footnote_tail', 'footnote_tail_recorded', (state) => {
     const env = state.env as DefinitionsEnv
     const record = env.definitions
     if (!record) {
@@ -166,6 +170,7 @@ export function recordDefinitions(md: MarkdownIt): void {
     record.ownTokens = own.length
     state.tokens = own.concat(carried)
   })
+  md.core.ruler.disable('footnote_tail')
 }
 
 /**
@@ -182,7 +187,8 @@ export function footnoteSection(
   const footnoteTail = FOOTNOTE_SECTION.get(md)
   if (!footnoteTail) throw new Error('the parser records no definitions')
   const state = new md.core.State('', md, { footnotes })
-  state.tokens = definitions.flatMap((definition) => definition.tokens)
+  state.tokens = []
+  for (const definition of definitions) for (const token of definition.tokens) state.tokens.push(token)
   footnoteTail(state)
   return state.tokens
 }
