@@ -137,6 +137,16 @@ function legendNames(option: Option, legend: Option): string[] {
   return names
 }
 
+/**
+ * Where a title or legend the answer wrote stands: at the top where it sets no row (it is set
+ * there), at a given row from the top, at the bottom, or somewhere this cannot tell.
+ */
+function rowOf(component: Option): { top: number | null } | 'bottom' | 'elsewhere' {
+  if (component.top === undefined) return component.bottom === undefined ? { top: null } : 'bottom'
+  if (typeof component.top === 'number') return { top: component.top }
+  return component.top === 'top' ? { top: 0 } : 'elsewhere'
+}
+
 /** The title and the legend sized and set at the top; the rows they take. */
 function layOutHeader(option: Option, box: BoxSize): Rows {
   let top = EDGE
@@ -144,6 +154,12 @@ function layOutHeader(option: Option, box: BoxSize): Rows {
   let left = 0
   let right = 0
   let result = option
+  /** Takes the rows of a header part of this height, where it stands. */
+  const take = (component: Option, height: number): void => {
+    const row = rowOf(component)
+    if (row === 'bottom') bottom += height
+    else if (row !== 'elsewhere') top = Math.max(top, (row.top ?? top) + height)
+  }
   const title = firstOf(option.title)
   if (shown(title) && (title!.text || title!.subtext)) {
     const ownStyle = isObject(title!.textStyle) ? title!.textStyle : {}
@@ -151,31 +167,34 @@ function layOutHeader(option: Option, box: BoxSize): Rows {
       typeof ownStyle.fontSize === 'number'
         ? ownStyle.fontSize
         : Math.min(TITLE.maxFont, Math.max(TITLE.minFont, Math.round(box.height * TITLE.fontShare)))
+    const unset = rowOf(title!)
     result = {
       ...result,
       title: withFirst(option.title, (component) =>
         filled(component, {
-          top: EDGE,
+          ...(typeof unset === 'object' && unset.top === null ? { top: EDGE } : {}),
           padding: 0,
           textStyle: { fontSize, width: box.width - 2 * EDGE, overflow: 'truncate' },
           subtextStyle: { fontSize: TITLE.subtextFont, width: box.width - 2 * EDGE, overflow: 'truncate' },
         }),
       ),
     }
-    if (!placedByAnswer(title!)) {
-      top += (title!.text ? Math.round(fontSize * TITLE.lineShare) : 0) + TITLE.gap
-      if (title!.subtext) top += Math.round(TITLE.subtextFont * TITLE.lineShare) + TITLE.gap
-    }
+    let height = (title!.text ? Math.round(fontSize * TITLE.lineShare) : 0) + TITLE.gap
+    if (title!.subtext) height += Math.round(TITLE.subtextFont * TITLE.lineShare) + TITLE.gap
+    take(title!, height)
   }
   const legend = firstOf(option.legend)
   if (shown(legend)) {
-    const atBottom = legend!.bottom !== undefined && legend!.top === undefined
-    const unplaced = !placedByAnswer(legend!) && legend!.orient !== 'vertical'
+    const vertical = legend!.orient === 'vertical'
+    const row = rowOf(legend!)
+    // The library sets a legend at the bottom; one the answer sets no row for goes below the title.
+    const setHere = !vertical && typeof row === 'object' && row.top === null
     result = {
       ...result,
       legend: withFirst(option.legend, (component) =>
         filled(component, {
-          ...(unplaced ? { top, left: 'center' } : {}),
+          ...(setHere ? { top } : {}),
+          ...(setHere && legend!.left === undefined && legend!.right === undefined ? { left: 'center' } : {}),
           type: 'scroll',
           padding: 0,
           itemWidth: LEGEND.itemWidth,
@@ -189,14 +208,15 @@ function layOutHeader(option: Option, box: BoxSize): Rows {
       isObject(legend!.textStyle) && typeof legend!.textStyle.fontSize === 'number'
         ? legend!.textStyle.fontSize
         : LEGEND.fontSize
-    if (legend!.orient === 'vertical') {
+    if (vertical) {
       // A list down one side: as wide as its longest name.
       const longest = Math.max(0, ...legendNames(option, legend!).map((name) => name.length))
       const width = LEGEND.itemWidth + 5 + longest * fontSize + LEGEND.itemGap
       if (legend!.right !== undefined && legend!.left === undefined) right = width
       else left = width
-    } else if (unplaced) top += LEGEND.height
-    else if (atBottom) bottom += LEGEND.height
+    } else {
+      take(legend!, LEGEND.height)
+    }
   }
   // A zoom slider takes a row at the bottom.
   const sliders = (Array.isArray(option.dataZoom) ? option.dataZoom : [option.dataZoom]).filter(

@@ -117,6 +117,19 @@ const answers: [string, Option][] = [
     },
   ],
   [
+    'a bar chart whose title the answer centres and whose legend it sets at the bottom',
+    {
+      title: { text: '各线日均客流', left: 'center' },
+      legend: { bottom: 0 },
+      xAxis: { type: 'category', data: ['1号线', '2号线', '3号线', '4号线'] },
+      yAxis: { type: 'value', name: '万人次' },
+      series: [
+        { name: '工作日', type: 'bar', data: [52, 48, 31, 27] },
+        { name: '周末', type: 'bar', data: [38, 35, 22, 19] },
+      ],
+    },
+  ],
+  [
     'a line chart with a named value axis',
     {
       title: { text: '早高峰满载率' },
