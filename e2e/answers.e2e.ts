@@ -47,15 +47,20 @@ async function streamAnswer(page: Page, answer: string, pieces = 3): Promise<voi
   await expect(page.locator('.sse-button--busy')).toHaveCount(0)
 }
 
-test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide table and a pending formula', async ({
-  page,
-}, testInfo) => {
+/** Opens the chat at 375 px and asks for a fixture's answer, the first of the conversation. */
+async function askAtPhoneWidth(page: Page, fixture: string): Promise<Locator> {
   await page.setViewportSize({ width: 375, height: 812 })
   await openChat(page)
   const input = page.getByPlaceholder('发消息')
-  await input.fill('#fixture:long-answer')
+  await input.fill(`#fixture:${fixture}`)
   await input.press('Enter')
-  const bubble = answerBubble(page, 1)
+  return answerBubble(page, 1)
+}
+
+test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide table and a pending formula', async ({
+  page,
+}, testInfo) => {
+  const bubble = await askAtPhoneWidth(page, 'long-answer')
   await expect(bubble.locator('.formula-pending')).toContainText('\\left\\lceil', { timeout: 30_000 })
 
   // Each list number fits left of its item, inside the bubble: "12." as much as "1.".
@@ -103,12 +108,7 @@ test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide
 test('charts at chat size at 375 px: a bar chart 200 high and a line chart 160 high draw in their boxes', async ({
   page,
 }, testInfo) => {
-  await page.setViewportSize({ width: 375, height: 812 })
-  await openChat(page)
-  const input = page.getByPlaceholder('发消息')
-  await input.fill('#fixture:small-charts')
-  await input.press('Enter')
-  const bubble = answerBubble(page, 1)
+  const bubble = await askAtPhoneWidth(page, 'small-charts')
   await expect(bubble).toContainText('建议错峰出行', { timeout: 30_000 })
   const boxes = bubble.locator('.chat-chart')
   await expect(boxes.locator('canvas')).toHaveCount(2)
