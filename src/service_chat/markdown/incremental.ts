@@ -609,8 +609,8 @@ export function createIncrementalRenderer(
    * Renders again the settled units that a change of definitions reaches: those whose text holds
    * a label that now resolves otherwise, and from the first that refers to a footnote whose
    * definition came or went, every unit after it that may refer to a footnote, as their numbers
-   * may have moved. False when a unit could not be made; true when the footnotes the settled
-   * units leave changed (the unsettled part must then be parsed again).
+   * may have moved. True when the footnotes the settled units leave changed (the unsettled part
+   * must then be parsed again with them), null when a unit could not be made.
    */
   function followDefinitions(parser: MarkdownIt, state: Settled, now: Definitions): boolean | null {
     const before = state.definitions
