@@ -138,7 +138,9 @@ function printStreamingRender(streaming: StreamingFigures[]): void {
       ms(figure.ours.worst),
       ms(figure.ours.p95),
       ms(figure.fullRenderMs),
-      `${figure.workRatio.toFixed(1)} ${figure.workRatio <= WORK_RATIO_BUDGET ? 'ok' : 'OVER'} (budget ${WORK_RATIO_BUDGET})`,
+      figure.fixture
+        ? `${figure.workRatio.toFixed(1)} ${figure.workRatio <= WORK_RATIO_BUDGET ? 'ok' : 'OVER'} (budget ${WORK_RATIO_BUDGET})`
+        : figure.workRatio.toFixed(1),
       `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
       (figure.naive.total / figure.fullRenderMs).toFixed(1),
       figure.identical ? 'yes' : 'NO',

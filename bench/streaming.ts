@@ -21,8 +21,10 @@ export interface PieceTimes {
 }
 
 export interface StreamingFigures {
-  /** The fixture's file name. */
+  /** The file's name. */
   answer: string
+  /** One of the bench's fixtures (the budgets are theirs), not a document named with `--answer`. */
+  fixture: boolean
   answerBytes: number
   pieces: number
   ours: PieceTimes
@@ -130,11 +132,11 @@ export async function measureStreamingRender(
   const renderer: Renderer = await import('../src/service_chat/markdown/render')
   const incremental: Incremental = await import('../src/service_chat/markdown/incremental')
 
-  const files = readdirSync(FIXTURES)
+  const fixtures = readdirSync(FIXTURES)
     .filter((name) => name.endsWith('.md'))
     .sort()
     .map((name) => join(FIXTURES, name))
-    .concat(extra.map((file) => resolve(file)))
+  const files = fixtures.concat(extra.map((file) => resolve(file)))
   const answers = files.map((file) => readFileSync(file, 'utf8'))
   // One untimed pass of each path first, so that both run compiled code when timed; the naive
   // path's warm-up stops early, as its every piece costs a whole rendering.
@@ -154,6 +156,7 @@ export async function measureStreamingRender(
     const full = fullRenderMs(text, renderer)
     return {
       answer: basename(files[index]),
+      fixture: index < fixtures.length,
       answerBytes: Buffer.byteLength(text, 'utf8'),
       pieces: prefixes.length,
       ours: ourTimes,
