@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createIncrementalRenderer, type IncrementalResult } from './incremental'
 import { createAnswerDom } from './answerDom'
 import { renderMarkdown, type RenderResult } from './render'
+import { LEAVES_PAGE_MARK } from './leavesPage'
 import { parserFor } from './parser'
 import { resolveOptions, type MarkdownOptions } from './options'
 import { isFormulaTypesetterLoaded, loadFormulaTypesetter } from './plugins/math'
@@ -343,10 +344,10 @@ describe('incremental rendering', () => {
     // The block that uses the label and the open tail are parsed again; the rest is kept.
     expect(parsed.filter((length) => length > 100)).toEqual([])
     expect(withoutBlocks(after)).toEqual(renderMarkdown(`${text}\n\n[官网]: https://a.example\n`))
-    expect(after.html).toContain('<a href="https://a.example">官网</a>')
+    expect(after.html).toContain(`<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>`)
     expect(after.blocks?.generation).not.toBe(before.blocks?.generation)
     const changed = after.blocks!.settled.filter((group) => !before.blocks!.settled.includes(group))
-    expect(changed).toEqual(['<p>见<a href="https://a.example">官网</a>。</p>\n'])
+    expect(changed).toEqual([`<p>见<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>。</p>\n`])
   })
 
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {

@@ -5,9 +5,12 @@
  * sanitizer keeps all of it and only writes it out its own way (quotes in text as they are,
  * no-break spaces by name, empty elements in one form). A streamed answer sanitizes such pieces
  * at every piece, and parsing a document for each costs more than the rest of its rendering.
- * Anything else (links, images, ids, inline styles, elements the parser would move or close, markup
+ * Links to web addresses get the mark the sanitizer gives every link that leaves the page.
+ * Anything else (other links, images, ids, inline styles, elements the parser would move or close, markup
  * of the answer's own beyond the simplest) is left to the sanitizer: null.
  */
+
+import { LEAVES_PAGE_MARK } from './leavesPage'
 
 /** Elements that hold text and text-level elements only: a block begun inside one would end it. */
 const TEXT_LEVEL = new Set([
@@ -120,7 +123,8 @@ export function plainSanitized(html: string, xhtmlOut: boolean): string | null {
     if (end) {
       if (open.pop() !== end[1]) return null
       if (open.length < textLevelFrom) textLevelFrom = Infinity
-      out += tag
+      // Every link taken here has a web address (`attributesOk`): it leaves the page.
+      out += end[1] === 'a' ? LEAVES_PAGE_MARK + tag : tag
     } else {
       const start = START_TAG.exec(tag)
       if (!start || !attributesOk(start[1], start[2])) return null
