@@ -68,12 +68,64 @@ function printTable(title: string, header: string[], rows: string[][]): void {
   for (const row of rows) console.info(line(row))
 }
 
+/** Work of the whole stream over one full rendering, at most this on every fixture. */
+const WORK_RATIO_BUDGET = 10
+
+function printStreamingRender(streaming: StreamingFigures[]): void {
+  printTable(
+    'Streaming render in Node (pieces of 16 characters; source to sanitized HTML)',
+    [
+      'answer',
+      'size',
+      'pieces',
+      'ours total',
+      'ours worst',
+      'ours p95',
+      'one full render',
+      'work ratio',
+      'naive total (sampled)',
+      'naive ratio',
+      'identical HTML',
+    ],
+    streaming.map((figure) => [
+      figure.answer,
+      kib(figure.answerBytes),
+      String(figure.pieces),
+      ms(figure.ours.total),
+      ms(figure.ours.worst),
+      ms(figure.ours.p95),
+      ms(figure.fullRenderMs),
+      figure.fixture
+        ? `${figure.workRatio.toFixed(1)} ${figure.workRatio <= WORK_RATIO_BUDGET ? 'ok' : 'OVER'} (budget ${WORK_RATIO_BUDGET})`
+        : figure.workRatio.toFixed(1),
+      `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
+      (figure.naive.total / figure.fullRenderMs).toFixed(1),
+      figure.identical ? 'yes' : 'NO',
+    ]),
+  )
+  // The same answer at twice the length: "answer-20k…" beside "answer-40k…".
+  for (const small of streaming) {
+    const large = streaming.find((figure) => figure.answer === small.answer.replace('-20k', '-40k'))
+    if (!large || large === small) continue
+    console.info(
+      `growth of ours from ${small.answer} to ${large.answer}: ${(large.ours.total / small.ours.total).toFixed(2)}x (budget 2.5x)`,
+    )
+  }
+}
+
+/** The values given to a repeatable command-line key. */
+function argumentsOf(key: string): string[] {
+  return process.argv.flatMap((argument, index) => (argument === key ? [process.argv[index + 1]] : []))
+}
+
 /**
  * `--only streaming` measures streaming in the browser alone (the bubbles, the chat page and bad
  * input: a few minutes, not the whole run), for work on the answer view, and prints the same
- * tables as the full run; `--only chat` the chat page and bad input alone. With `--trace` as well,
- * each stream is traced and its long tasks taken apart (the modules are then built with their
- * function names kept, so that the profile reads).
+ * tables as the full run; `--only chat` the chat page and bad input alone; `--only
+ * streaming-render` the streaming render in Node alone, for work on the renderer. With `--trace` as
+ * well, each stream in the browser is traced and its long tasks taken apart (the modules are then
+ * built with their function names kept, so that the profile reads). `--answer FILE` (repeatable)
+ * streams a document of one's own in Node as well, after the fixtures.
  */
 const only = ((index) => (index >= 0 ? process.argv[index + 1] : undefined))(process.argv.indexOf('--only'))
 const trace = process.argv.includes('--trace')
@@ -156,8 +208,12 @@ function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: nu
 }
 
 async function main(): Promise<void> {
-  if (only !== undefined && only !== 'streaming' && only !== 'chat')
-    throw new Error(`--only knows "streaming" and "chat", not "${only}"`)
+  if (only !== undefined && !['streaming', 'chat', 'streaming-render'].includes(only))
+    throw new Error(`--only knows "streaming", "chat" and "streaming-render", not "${only}"`)
+  if (only === 'streaming-render') {
+    printStreamingRender(await measureStreamingRender(progress, argumentsOf('--answer')))
+    return
+  }
   buildModules()
   if (only !== undefined) {
     const { slowdown } = await calibrate()
@@ -181,7 +237,7 @@ async function main(): Promise<void> {
   try {
     progress('time to first ride code: module and reference page')
     firstCode = await measureTimeToFirstCode(server.origin, slowdown)
-    streaming = await measureStreamingRender(progress)
+    streaming = await measureStreamingRender(progress, argumentsOf('--answer'))
     inBrowser = await measureInBrowser(server.origin, slowdown, true)
   } finally {
     await server.close()
@@ -203,34 +259,7 @@ async function main(): Promise<void> {
   )
   printFirstScreenPackages(sizes, printTable)
   printFirstCode(firstCode, printTable)
-  printTable(
-    'Streaming render (pieces of 16 characters; source to sanitized HTML)',
-    [
-      'answer',
-      'pieces',
-      'ours total',
-      'ours worst',
-      'ours p95',
-      'naive total (sampled)',
-      'naive / ours',
-      'identical HTML',
-    ],
-    streaming.map((figure) => [
-      kib(figure.answerBytes),
-      String(figure.pieces),
-      ms(figure.ours.total),
-      ms(figure.ours.worst),
-      ms(figure.ours.p95),
-      `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
-      `${(figure.naive.total / figure.ours.total).toFixed(1)}x`,
-      figure.identical ? 'yes' : 'NO',
-    ]),
-  )
-  if (streaming.length === 2) {
-    console.info(
-      `\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`,
-    )
-  }
+  printStreamingRender(streaming)
   printCalibration(calibration)
   printInBrowser(inBrowser, slowdown)
   mkdirSync(resultsDir, { recursive: true })

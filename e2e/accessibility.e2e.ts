@@ -46,6 +46,11 @@ function asking(question: string): (page: Page) => Promise<void> {
   }
 }
 
+/** An answer with a link to another page, and one that opens outside. */
+const linkAnswer = `#answer?pieces=4:${encodeURIComponent(
+  '详见[乘客守则](https://www.jichuan-metro.example/rules)，线路图：![一号线线路图](https://maps.jichuan-metro.example/line-1.png)',
+)}`
+
 const codeShown = (page: Page) => expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
 const settled = (page: Page) => expect(page.locator(overlay)).toHaveCount(0)
 
@@ -171,6 +176,15 @@ const states: LabState[] = [
     module: 'service_chat',
     act: asking('#fixture:sql'),
     ready: '#mountNode1 .copy-btn',
+  },
+  {
+    name: 'chat: restored after a reload, with a link that leaves the page',
+    module: 'service_chat',
+    act: async (page) => {
+      await asking(linkAnswer)(page)
+      await page.reload()
+    },
+    ready: '#mountNode1 .leaves-page',
   },
   { name: 'notice: a page of notices', module: 'notice', ready: '.notice-info__row' },
   { name: 'notice: no notices', module: 'notice', open: { params: { noticeTotal: '0' } }, ready: '.notice-info' },
@@ -383,6 +397,28 @@ test.describe('at 200% text on a 375 × 667 screen', () => {
     await expect(page.getByRole('button', { name: '确认充值' })).toBeVisible()
     await zoomText(page)
     await picture(page, 'recharge-200-percent-text', testInfo)
+    expect(await clippedText(page)).toEqual([])
+  })
+
+  test('a restored answer keeps its links and their marks whole, the marks grown with the text', async ({
+    page,
+  }, testInfo) => {
+    await openChat(page)
+    await asking(linkAnswer)(page)
+    await page.reload()
+    const marks = page.locator('#mountNode1 .leaves-page')
+    await expect(marks).toHaveCount(2)
+    await zoomText(page)
+    for (const mark of await marks.all()) {
+      const size = await mark.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        text: parseFloat(getComputedStyle(element.parentElement!).fontSize),
+      }))
+      expect(size.text).toBeGreaterThanOrEqual(30)
+      expect(size.height).toBeGreaterThanOrEqual(size.text * 0.75)
+    }
+    await page.locator('#mountNode1').evaluate((element) => element.scrollIntoView({ block: 'end' }))
+    await picture(page, 'restored-links-200-percent-text', testInfo)
     expect(await clippedText(page)).toEqual([])
   })
 

@@ -18,11 +18,21 @@ type Family = (typeof FAMILIES)[number]
 
 /** The page-side client's limits with the harness build's settings. */
 const ANSWER_LIMIT_MS = 15_000
+/** A read of a method the app has never answered, silent this long, is taken as one it lacks. */
+const MISSING_LIMIT_MS = 60_000
 const RIDER_LIMIT_MS = 300_000
+/** How long a question asked without a token waits for one. */
+const TOKEN_WAIT_MS = 5000
+/** Later than the answer limit: the late answers a slow app gives. */
+const LATE_ANSWER_MS = 20_000
+const TOKEN_REFRESH_MS = 25 * 60_000
 const LATE_MS = 2000
 const SLOW_MS = 5000
 
 const NOT_RESPONDING = '应用未响应，请稍后重试'
+const CARD_SLOW_TEXT = '应用响应较慢，暂未获取到乘车码信息'
+const CARD_FAILED_TEXT = '暂未获取到乘车码信息'
+const CODE_SLOW_HINT = '应用响应较慢，请点击二维码重试'
 const MISSING_TOKEN_ANSWER = '智能体token未配置，服务异常'
 // The normal scenario's card, topped up with 30 yuan.
 const BALANCE_BEFORE = '23.5元'
@@ -90,16 +100,26 @@ async function rideCodeShown(page: Page, condition: Condition): Promise<void> {
   await expect(page.locator(overlay)).toHaveCount(0)
 }
 
-/** The failure path of a read-only call the app never answers: after the limit, and not before. */
-async function notRespondingDialog(page: Page): Promise<void> {
+const cardUnavailable = (page: Page) => page.locator('.home-view__unavailable')
+
+/**
+ * A card query the app never answers: past the answer limit the veil lifts and the screen says
+ * the app is slow, with a way to ask again; only past the missing limit does it fail.
+ */
+async function cardQueryUnanswered(page: Page): Promise<void> {
   await page.clock.runFor(ANSWER_LIMIT_MS - 1000)
-  await expect(dialog(page)).toBeHidden()
   await expect(page.locator(overlay)).toBeVisible()
+  await page.clock.runFor(2000)
+  await expect(page.locator(overlay)).toHaveCount(0)
+  await expect(cardUnavailable(page)).toContainText(CARD_SLOW_TEXT)
+  await expect(cardUnavailable(page).getByRole('button', { name: '重新获取' })).toBeVisible()
+  await page.clock.runFor(MISSING_LIMIT_MS - ANSWER_LIMIT_MS - 2000)
+  await expect(dialog(page)).toHaveCount(0)
   await page.clock.runFor(2000)
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示')
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(NOT_RESPONDING)
   await expect(dialog(page).locator('.van-dialog__confirm')).toHaveText('请稍后重试')
-  await expect(page.locator(overlay)).toHaveCount(0)
+  await expect(cardUnavailable(page)).toContainText(CARD_FAILED_TEXT)
 }
 
 async function topUpThirty(page: Page): Promise<void> {
@@ -147,7 +167,7 @@ const flows: Flow[] = [
         await expect
           .poll(async () => (await callsOf(page, 'tolvaCardQuery')).map((call) => call.unanswered))
           .toEqual([true])
-        await notRespondingDialog(page)
+        await cardQueryUnanswered(page)
         await expect(codeDrawn(page)).toHaveCount(0)
         return
       }
@@ -207,23 +227,28 @@ const flows: Flow[] = [
       await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
       await expect.poll(() => count(page, 'getAuthorizationToken')).toBe(1)
       if (condition === 'missing') {
-        await page.clock.runFor(ANSWER_LIMIT_MS + 1000)
+        // The chat asks again meanwhile; a question waits a few seconds for a token, then says there is none.
+        await page.clock.runFor(ANSWER_LIMIT_MS + 3000)
+        expect(await count(page, 'getAuthorizationToken')).toBeGreaterThan(1)
         await ask(page, '你好')
+        await page.clock.runFor(TOKEN_WAIT_MS - 500)
+        await expect(page.locator('.chat__spinner')).toBeVisible()
+        await page.clock.runFor(1000)
         await expect(answerBubble(page, 1)).toHaveText(MISSING_TOKEN_ANSWER)
         expect(requests).toEqual([])
         return
       }
-      let question = 1
       if (condition === 'slow') {
-        // Before the token has come the question cannot go out; once it has, it does.
+        // Asked before the token has come, the question waits for it and then goes out with it.
         await page.clock.runFor(SLOW_MS - 1000)
         await ask(page, '你好')
-        await expect(answerBubble(page, 1)).toHaveText(MISSING_TOKEN_ANSWER)
-        question = 2
+        await expect(page.locator('.chat__spinner')).toBeVisible()
+        await page.clock.runFor(1500)
+      } else {
+        await page.clock.runFor(500)
+        await ask(page, '你好')
       }
-      await page.clock.runFor(condition === 'slow' ? 1500 : 500)
-      await ask(page, '你好')
-      await expect(answerBubble(page, question)).toContainText('很高兴为您服务', { timeout: 10_000 })
+      await expect(answerBubble(page, 1)).toContainText('很高兴为您服务', { timeout: 10_000 })
       expect(requests).toHaveLength(1)
     },
   },
@@ -248,6 +273,60 @@ test.describe('bridge libraries: ride code and chat on each family', () => {
         })
       }
     }
+  }
+
+  for (const family of FAMILIES) {
+    test(`${family} · the card query answered after the limit: the veil lifts, then the card and its code show`, async ({
+      page,
+    }) => {
+      await page.clock.install()
+      await openModule(page, 'ride_code', { params: { bridge: family, slow: `tolvaCardQuery:${LATE_ANSWER_MS}` } })
+      await expect.poll(() => count(page, 'tolvaCardQuery')).toBe(1)
+      await page.clock.runFor(ANSWER_LIMIT_MS + 1000)
+      await expect(page.locator(overlay)).toHaveCount(0)
+      await expect(cardUnavailable(page)).toContainText(CARD_SLOW_TEXT)
+      await runUntil(page, async () => (await codeDrawn(page).count()) > 0)
+      await expect(codeDrawn(page)).toHaveCount(1)
+      await expect(dialog(page)).toHaveCount(0)
+      expect(await count(page, 'tolvaCardQuery')).toBe(1)
+    })
+
+    test(`${family} · the payload answered after the limit: the waiting code stays tappable, then the code is drawn`, async ({
+      page,
+    }) => {
+      await page.clock.install()
+      await openModule(page, 'ride_code', { params: { bridge: family, slow: `generateQrCode:${LATE_ANSWER_MS}` } })
+      await expect.poll(() => count(page, 'generateQrCode')).toBe(1)
+      await page.clock.runFor(ANSWER_LIMIT_MS + 1000)
+      await expect(page.locator('#qrcodeImage[data-picture="waiting"]')).toBeVisible()
+      await expect(page.locator('.ride-card__hint')).toHaveText(CODE_SLOW_HINT)
+      await runUntil(page, async () => (await codeDrawn(page).count()) > 0)
+      await expect(codeDrawn(page)).toBeVisible()
+      await expect(page.locator('.ride-card__mask')).toBeHidden()
+      await expect(dialog(page)).toHaveCount(0)
+    })
+
+    test(`${family} · the token answered after the limit is taken, and kept while a refresh is past its limit`, async ({
+      page,
+    }) => {
+      const requests = completionRequests(page)
+      await page.clock.install()
+      await openModule(page, 'service_chat', {
+        params: { bridge: family, slow: `getAuthorizationToken:${LATE_ANSWER_MS}` },
+      })
+      await expect.poll(() => count(page, 'getAuthorizationToken')).toBe(1)
+      await page.clock.runFor(LATE_ANSWER_MS + 1000)
+      await ask(page, '你好')
+      await expect(answerBubble(page, 1)).toContainText('很高兴为您服务', { timeout: 10_000 })
+      // The refresh 25 minutes on is late as well: past its limit the chat still holds the token.
+      const asked = await count(page, 'getAuthorizationToken')
+      await page.clock.runFor(TOKEN_REFRESH_MS)
+      await expect.poll(() => count(page, 'getAuthorizationToken')).toBe(asked + 1)
+      await page.clock.runFor(ANSWER_LIMIT_MS + 1000)
+      await ask(page, '你好')
+      await expect(answerBubble(page, 2)).toContainText('很高兴为您服务', { timeout: 10_000 })
+      expect(requests).toHaveLength(2)
+    })
   }
 
   test('a top-up answered after the short limit still ends in its real outcome', async ({ page }) => {

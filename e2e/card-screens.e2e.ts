@@ -64,7 +64,8 @@ test.describe('recharge', () => {
     await expect(page.locator('.recharge-view__option--selected')).toHaveText('10元')
     await page.locator('.recharge-view__option', { hasText: '30元' }).click()
     await page.locator('.recharge-view__submit').dblclick()
-    await page.locator('.recharge-view__submit').click()
+    // Disabled while the top-up is open: a further tap reaches nothing.
+    await page.locator('.recharge-view__submit').click({ force: true })
     await expect(page).toHaveURL(/#\/$/)
     const recharges = await callsOf(page, 'tolvaCardRecharge')
     expect(recharges.map((call) => call.argument)).toEqual(['{"amount":3000}'])

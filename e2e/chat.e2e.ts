@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { SIMULATED_AGENT_TOKEN } from '../dev/host/token'
-import { callsOf, hostAnswered, openModule, type OpenOptions } from './fixtures'
+import { callsOf, hostAnswered, openModule, recordCompletions, watchSessions, type OpenOptions } from './fixtures'
 
 const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 const MISSING_TOKEN_ANSWER = '智能体token未配置，服务异常'
@@ -18,39 +18,12 @@ test.afterEach(() => {
   for (const message of consoleMessages) expect(message).not.toContain(SIMULATED_AGENT_TOKEN)
 })
 
-interface CompletionRequest {
-  url: string
-  sessionId: string
-  prompt: string
-}
-
 /** Opens the chat and records every completion request it makes. */
 async function openChat(page: Page, options: OpenOptions = {}) {
-  const requests: CompletionRequest[] = []
-  page.on('request', (request) => {
-    if (!request.url().endsWith('/completion')) return
-    const body = JSON.parse(request.postData() ?? '{}') as { input: { prompt: string; session_id: string } }
-    requests.push({ url: request.url(), sessionId: body.input.session_id, prompt: body.input.prompt })
-  })
+  const requests = recordCompletions(page)
   await openModule(page, 'service_chat', options)
   await expect(page.locator('.chat__bubble--welcome')).toBeVisible()
   return requests
-}
-
-/**
- * Session ids the service handed out, one per answer. The page cancels each stream once "stop" has
- * arrived, so the browser may not keep the body: the answers pass through the test on their way.
- */
-async function watchSessions(page: Page): Promise<string[]> {
-  const sessions: string[] = []
-  await page.route('**/completion', async (route) => {
-    const response = await route.fetch()
-    const text = await response.text()
-    const ids = [...text.matchAll(/"session_id":"([^"]*)"/g)].map((match) => match[1])
-    if (ids.length) sessions.push(ids[ids.length - 1])
-    await route.fulfill({ response, body: text })
-  })
-  return sessions
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -142,20 +115,15 @@ test.describe('customer-service chat', () => {
     await expect(answerBubble(page, 2)).not.toContainText(FAILURE_TEXT)
   })
 
-  test('a question asked before the host has given the token is answered with the missing-token text', async ({
-    page,
-  }) => {
+  test('a question asked before the host has given the token waits for it and goes out with it', async ({ page }) => {
     const requests = await openChat(page, { latency: 2500 })
-    await ask(page, '票价')
-    await expect(answerBubble(page, 1)).toHaveText(MISSING_TOKEN_ANSWER)
-    await expect(page.locator('.van-notify')).toHaveText('智能体token未配置')
-    await expect(page.locator('.sse-button--busy')).toHaveCount(0)
-    expect(requests).toEqual([])
-    await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-    await hostAnswered(page)
     await ask(page, '你好')
-    await expect(answerBubble(page, 2)).toContainText('很高兴为您服务', { timeout: 10_000 })
+    await expect(page.locator('.chat__spinner')).toBeVisible()
+    expect(requests).toEqual([])
+    await expect(answerBubble(page, 1)).toContainText('很高兴为您服务', { timeout: 10_000 })
+    await expect(page.locator('.van-notify')).toHaveCount(0)
     expect(requests).toHaveLength(1)
+    expect(await callsOf(page, 'getAuthorizationToken')).toHaveLength(1)
   })
 
   for (const [scenario, expected] of [
@@ -240,18 +208,21 @@ test.describe('customer-service chat', () => {
     await expect.poll(async () => (await position()).belowView, { timeout: 3000 }).toBeLessThanOrEqual(1)
   })
 
-  test('opening the page again starts a new conversation', async ({ page }) => {
-    const requests = await openChat(page)
+  // The conversation lasts as long as its web view (e2e/chat-kept.e2e.ts): a new view starts afresh.
+  test('opening the chat in a new web view starts a new conversation', async ({ page, context }) => {
+    const first = await openChat(page)
     await ask(page, '你好')
     await idle(page)
     await expect(answerBubble(page, 1)).toContainText('失物招领')
-    await openModule(page, 'service_chat')
-    await expect(page.locator('.chat__row')).toHaveCount(1)
-    await expect.poll(async () => (await callsOf(page, 'getAuthorizationToken')).length).toBe(1)
-    await hostAnswered(page)
-    await ask(page, '票价')
-    await expect(answerBubble(page, 1)).toContainText('票价说明', { timeout: 10_000 })
-    await expect.poll(() => requests.map((request) => request.sessionId)).toEqual(['', ''])
-    await expect(page.locator('.chat__row')).toHaveCount(3)
+    const view = await context.newPage()
+    const requests = await openChat(view)
+    await expect(view.locator('.chat__row')).toHaveCount(1)
+    await expect.poll(async () => (await callsOf(view, 'getAuthorizationToken')).length).toBe(1)
+    await hostAnswered(view)
+    await ask(view, '票价')
+    await expect(answerBubble(view, 1)).toContainText('票价说明', { timeout: 10_000 })
+    expect(first[0].sessionId).toBe('')
+    await expect.poll(() => requests.map((request) => request.sessionId)).toEqual([''])
+    await expect(view.locator('.chat__row')).toHaveCount(3)
   })
 })

@@ -43,6 +43,39 @@ export async function openChat(page: Page): Promise<void> {
     .toBe(true)
 }
 
+export interface CompletionRequest {
+  url: string
+  sessionId: string
+  prompt: string
+}
+
+/** Every completion request the page makes from now on, as the chat sent it. */
+export function recordCompletions(page: Page): CompletionRequest[] {
+  const requests: CompletionRequest[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/completion')) return
+    const body = JSON.parse(request.postData() ?? '{}') as { input: { prompt: string; session_id: string } }
+    requests.push({ url: request.url(), sessionId: body.input.session_id, prompt: body.input.prompt })
+  })
+  return requests
+}
+
+/**
+ * Session ids the service handed out, one per answer. The page cancels each stream once "stop" has
+ * arrived, so the browser may not keep the body: the answers pass through the test on their way.
+ */
+export async function watchSessions(page: Page): Promise<string[]> {
+  const sessions: string[] = []
+  await page.route('**/completion', async (route) => {
+    const response = await route.fetch()
+    const text = await response.text()
+    const ids = [...text.matchAll(/"session_id":"([^"]*)"/g)].map((match) => match[1])
+    if (ids.length) sessions.push(ids[ids.length - 1])
+    await route.fulfill({ response, body: text })
+  })
+  return sessions
+}
+
 /** Moves the page to another route by its fragment, as a host opening an address would. */
 export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((target) => {

@@ -155,18 +155,22 @@ test.describe('home screen: the ride code', () => {
     await expect.poll(() => count(page, 'tolvaAuthCodeApply')).toBe(2)
   })
 
-  test('a failed card query leaves the skeleton, with no menu to tap', async ({ page }) => {
+  test('a failed card query gives the placeholder up for a way to ask again, with no menu to tap', async ({ page }) => {
     await openModule(page, 'ride_code', { scenario: 'failure-message' })
     await expect(dialog(page)).toContainText('系统繁忙，请稍后重试')
-    await expect(page.locator('.home-view__skeleton')).toBeVisible()
+    await closeDialog(page)
+    const unavailable = page.locator('.home-view__unavailable')
+    await expect(unavailable).toContainText('暂未获取到乘车码信息')
+    await expect(page.locator('.home-view__skeleton')).toHaveCount(0)
     await expect(page.locator('.tab-menu')).toHaveCount(0)
-    await expect(page.locator('.ride-card, .open-card')).toHaveCount(0)
+    await unavailable.getByRole('button', { name: '重新获取' }).click()
+    await expect.poll(() => count(page, 'tolvaCardQuery')).toBe(2)
   })
 
-  test('a bridge that never arrives shows the failure dialog and keeps the skeleton', async ({ page }) => {
+  test('a bridge that never arrives shows the failure dialog and a way to ask again', async ({ page }) => {
     await openModule(page, 'ride_code', { scenario: 'no-host' })
     await expect(dialog(page)).toBeVisible({ timeout: 10_000 })
-    await expect(page.locator('.home-view__skeleton')).toBeVisible()
+    await expect(page.locator('.home-view__unavailable')).toContainText('暂未获取到乘车码信息')
   })
 })
 

@@ -177,6 +177,10 @@ test.describe('chat on an old web view', () => {
     await expect(answerBubble(page, 2).locator('.chat-chart canvas')).toHaveCount(1)
     await askAndWait(page, 3, '时刻表')
     await expect(answerBubble(page, 3).locator('.table-container table tbody tr').first()).toBeVisible()
+    // Loaded again in the same view, the page shows the conversation it kept.
+    await page.reload()
+    await expect(page.locator('.chat__bubble--question')).toHaveText(['票价', '票价图', '时刻表'])
+    await expect(answerBubble(page, 2).locator('.chat-chart canvas')).toHaveCount(1)
   })
 
   test('typesets a formula and copies an SQL statement without the asynchronous clipboard', async ({ page }) => {

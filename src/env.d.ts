@@ -3,8 +3,10 @@
 interface ImportMetaEnv {
   /** How long the pages wait, after loading, for the native bridge to appear, in ms. */
   readonly VITE_BRIDGE_WAIT_MS?: string
-  /** How long a read of the native bridge may stay unanswered before it fails, in ms. */
+  /** How long a read of the native bridge may stay unanswered before the page says the app is slow, in ms. */
   readonly VITE_BRIDGE_ANSWER_LIMIT_MS?: string
+  /** How long a read of a method the app has never answered stays unanswered before it fails as missing, in ms. */
+  readonly VITE_BRIDGE_MISSING_LIMIT_MS?: string
   /** After how long a call that waits on the rider in a native screen is reported as not known yet, in ms. */
   readonly VITE_BRIDGE_RIDER_LIMIT_MS?: string
   /** Address of the privacy agreement page that the ride-code module shows in a frame. */

@@ -19,9 +19,10 @@ export interface ScriptedHostOptions {
   unscripted?: ScriptedAnswer
   /**
    * When a scripted answer arrives: on a later task as a real host answers (the default), in a
-   * microtask, or inside the call itself.
+   * microtask, inside the call itself, or after the host's latency (`faults.latencyMs`, or
+   * `faults.methodLatencyMs` for a method), on the page's timers, which a test may run fast.
    */
-  arrival?: 'task' | 'microtask' | 'inside-call'
+  arrival?: 'task' | 'microtask' | 'inside-call' | 'latency'
   /** Told of every call the host receives, as the lab's log is. */
   onRecord?(call: CallRecord): void
 }
@@ -35,6 +36,7 @@ const SCHEDULES = {
   task: (run: () => void) => void setTimeout(run, 0),
   microtask: (run: () => void) => queueMicrotask(run),
   'inside-call': (run: () => void) => run(),
+  latency: (run: () => void, delayMs: number) => void setTimeout(run, delayMs),
 }
 
 export function createScriptedHost(

@@ -125,13 +125,25 @@ describe('withEarlyCalls', () => {
     expect(heard).toEqual(['card', 'code'])
   })
 
-  it('tells the claimant when the early call is overdue', () => {
-    const host = createScriptedHost({ [CARD]: 'hold' })
-    const { client, ahead } = withEarlyCalls(host.client, CHAIN)
-    ahead(CARD, '')
-    const onOverdue = vi.fn()
-    client.call(CARD, '', () => undefined, { onOverdue })
-    host.of(CARD)[0].overdue()
-    expect(onOverdue).toHaveBeenCalledTimes(1)
-  })
+  it.each([
+    ['after the claim', false],
+    ['before the claim (the app came late)', true],
+  ])(
+    'tells the claimant, once, that the early call is overdue %s, and still hands over its answer',
+    async (_name, first) => {
+      const host = createScriptedHost({ [CARD]: 'hold' })
+      const { client, ahead } = withEarlyCalls(host.client, CHAIN)
+      ahead(CARD, '')
+      if (first) host.of(CARD)[0].overdue()
+      const onOverdue = vi.fn()
+      const heard = vi.fn()
+      client.call(CARD, '', heard, { onOverdue })
+      if (!first) host.of(CARD)[0].overdue()
+      await turn()
+      expect(onOverdue).toHaveBeenCalledTimes(1)
+      host.of(CARD)[0].answer('card')
+      await turn()
+      expect(heard.mock.calls).toEqual([['card']])
+    },
+  )
 })

@@ -42,6 +42,8 @@ interface EarlyCall {
   claimant?: { onAnswer(answer: string): void; options?: CallOptions }
   /** The claimant has been handed the answer (or will be, in a later turn). */
   delivered: boolean
+  /** The call passed its limit unanswered: a claimant that comes later is told at once. */
+  overdue: boolean
 }
 
 export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[]): EarlyCalls {
@@ -66,7 +68,7 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
 
   function ahead(method: string, argument: string, onAnswer?: (answer: string) => void): boolean {
     if (ended || !methods.includes(method)) return false
-    const early: EarlyCall = { method, argument, answered: false, answer: '', delivered: false }
+    const early: EarlyCall = { method, argument, answered: false, answer: '', delivered: false, overdue: false }
     chain.push(early)
     bridge.call(
       method,
@@ -87,7 +89,12 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
         early.delivered = true
         early.claimant.onAnswer(text)
       },
-      { onOverdue: () => early.claimant?.options?.onOverdue?.() },
+      {
+        onOverdue() {
+          early.overdue = true
+          early.claimant?.options?.onOverdue?.()
+        },
+      },
     )
     return true
   }
@@ -107,6 +114,7 @@ export function withEarlyCalls(bridge: BridgeClient, methods: readonly string[])
       }
       claimed += 1
       next.claimant = { onAnswer, options }
+      if (next.overdue && !next.answered && options?.onOverdue) later(options.onOverdue)
       deliver(next)
     },
   }

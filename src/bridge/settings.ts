@@ -11,6 +11,7 @@ export function bridgeSettings(env: ImportMetaEnv = import.meta.env): WebViewBri
   return {
     waitMs: milliseconds(env.VITE_BRIDGE_WAIT_MS),
     answerLimitMs: milliseconds(env.VITE_BRIDGE_ANSWER_LIMIT_MS),
+    missingLimitMs: milliseconds(env.VITE_BRIDGE_MISSING_LIMIT_MS),
     riderLimitMs: milliseconds(env.VITE_BRIDGE_RIDER_LIMIT_MS),
   }
 }

@@ -10,8 +10,9 @@ export interface HostBridge {
 
 export interface CallOptions {
   /**
-   * For a call that may wait on the rider in a native screen: called once when the long limit has
-   * passed without an answer. The call stays open and its answer, if it ever comes, is still
+   * Called once when the call's limit has passed without an answer: a read's answer limit (the
+   * app is slow), or the long limit of a call that may wait on the rider in a native screen (its
+   * outcome is not known yet). The call stays open and its answer, if it ever comes, is still
    * handed over.
    */
   onOverdue?: () => void

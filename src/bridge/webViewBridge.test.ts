@@ -158,20 +158,51 @@ describe('createWebViewBridge', () => {
     expect(onAnswer).toHaveBeenCalledWith(BRIDGE_UNAVAILABLE_ANSWER)
   })
 
-  it('fails a read the host never answers after the answer limit and drops the late answer', async () => {
+  it('reports a read overdue at its limit and hands over the answer that comes later, once', async () => {
     const win = fakeWindow()
     let respondLater: Respond = () => undefined
     win.WebViewJavascriptBridge = scriptedHost((_method, respond) => (respondLater = respond))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const onAnswer = vi.fn()
-    createWebViewBridge({ window: win, answerLimitMs: 15_000 }).call('tolvaCardQuery', '', onAnswer)
+    const onOverdue = vi.fn()
+    createWebViewBridge({ window: win, answerLimitMs: 15_000 }).call('tolvaCardQuery', '', onAnswer, { onOverdue })
     await vi.advanceTimersByTimeAsync(14_999)
-    expect(onAnswer).not.toHaveBeenCalled()
+    expect(onOverdue).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(onAnswer.mock.calls).toEqual([[BRIDGE_TIMEOUT_ANSWER]])
+    expect(onOverdue).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(onAnswer).not.toHaveBeenCalled()
+    // Answered twice after the limit, as a faulty app does: heard once.
     respondLater('{"card_no":"1"}')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(onAnswer).toHaveBeenCalledTimes(1)
+    respondLater('{"card_no":"2"}')
+    await vi.advanceTimersByTimeAsync(100_000)
+    expect(onAnswer.mock.calls).toEqual([['{"card_no":"1"}']])
+    expect(onOverdue).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes a read the app has never answered on this page, silent past the missing limit, as a method it lacks', async () => {
+    const win = fakeWindow()
+    const silent = scriptedHost((method, respond) => {
+      if (method === 'tolvaCumuInfoQuery') setTimeout(() => respond('{}'), 10)
+    })
+    win.WebViewJavascriptBridge = silent
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const bridge = createWebViewBridge({ window: win, answerLimitMs: 15_000, missingLimitMs: 60_000 })
+    const lacking = vi.fn()
+    bridge.call('tolvaTravelRecord', '{}', lacking, { onOverdue: () => undefined })
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(lacking).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lacking.mock.calls).toEqual([[BRIDGE_TIMEOUT_ANSWER]])
+
+    // A method the app has answered before is there: its silence is only slowness, never a failure.
+    bridge.call('tolvaCumuInfoQuery', '{}', () => undefined)
+    await vi.advanceTimersByTimeAsync(20)
+    silent.callHandler = () => undefined
+    const slow = vi.fn()
+    bridge.call('tolvaCumuInfoQuery', '{}', slow)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(slow).not.toHaveBeenCalled()
   })
 
   it('never fails a rider call for being slow: it reports it overdue once and still hands over the late answer', async () => {

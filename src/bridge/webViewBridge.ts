@@ -2,13 +2,19 @@ import type { BridgeClient, BridgeWindow, CallOptions, HostBridge } from './type
 
 /** Failure answer for a call that never reached the host, in the host's own "code:message" form. */
 export const BRIDGE_UNAVAILABLE_ANSWER = '9001:无法连接应用服务，请在乘车码应用内打开本页面'
-/** Failure answer for a read that the host left unanswered: apps do not answer a method they lack. */
+/** Failure answer for a read taken as one the app lacks: apps never answer a method they have not registered. */
 export const BRIDGE_TIMEOUT_ANSWER = '9002:应用未响应，请稍后重试'
 
 /** How long the page waits, after it has loaded, for the host to install its bridge. */
 export const DEFAULT_BRIDGE_WAIT_MS = 3000
 /** A slow app with a card service behind it answers a read within seconds; this leaves room. */
 export const DEFAULT_ANSWER_LIMIT_MS = 15_000
+/**
+ * Silence is all either bridge library gives for a method the app has not registered, and a slow
+ * app is silent too; only its length tells them apart. A read of a method that nothing on this page
+ * has yet had an answer from, unanswered for this long, is taken as one the app lacks.
+ */
+export const DEFAULT_MISSING_LIMIT_MS = 60_000
 /** A payment or a confirmation in a native screen may keep the rider for minutes. */
 export const DEFAULT_RIDER_LIMIT_MS = 5 * 60_000
 
@@ -16,6 +22,7 @@ export interface WebViewBridgeOptions {
   window?: BridgeWindow
   waitMs?: number
   answerLimitMs?: number
+  missingLimitMs?: number
   riderLimitMs?: number
   /**
    * Methods that may wait on the rider in a native screen. The short limit never fails them: a
@@ -80,46 +87,57 @@ function initialise(bridge: HostBridge): void {
  * Client of the bridge a native web view installs on `window`. When the page starts before the
  * host, calls queue until the host announces itself (Android's ready event or iOS's
  * `WVJBCallbacks` set-up); if it has not within `waitMs` of the page's load end, queued and later
- * calls get `BRIDGE_UNAVAILABLE_ANSWER`. A read left unanswered for `answerLimitMs` gets
- * `BRIDGE_TIMEOUT_ANSWER`; a rider method is only reported overdue. Every callback runs once, in a
- * later turn than the call.
+ * calls get `BRIDGE_UNAVAILABLE_ANSWER`. A call past its limit (`answerLimitMs` for a read,
+ * `riderLimitMs` for a rider method) is reported overdue and stays open: its answer, whenever it
+ * comes, is still handed over. Only a read of a method never yet answered on this page, silent for
+ * `missingLimitMs`, ends with `BRIDGE_TIMEOUT_ANSWER`. Every callback runs once, in a later turn
+ * than the call.
  */
 export function createWebViewBridge(options: WebViewBridgeOptions = {}): BridgeClient {
   const win = options.window ?? (window as unknown as BridgeWindow)
   const waitMs = options.waitMs ?? DEFAULT_BRIDGE_WAIT_MS
   const answerLimitMs = options.answerLimitMs ?? DEFAULT_ANSWER_LIMIT_MS
+  const missingLimitMs = Math.max(options.missingLimitMs ?? DEFAULT_MISSING_LIMIT_MS, answerLimitMs)
   const riderLimitMs = options.riderLimitMs ?? DEFAULT_RIDER_LIMIT_MS
   const riderMethods = new Set(options.riderMethods ?? [])
+  /** Methods the host has answered on this page: it has them, so their silence is only slowness. */
+  const answered = new Set<string>()
   let host: HostBridge | undefined
   let gaveUp = false
   const queue: PendingCall[] = []
 
   function send(bridge: HostBridge, call: PendingCall): void {
     const { method } = call
+    const waitsOnRider = riderMethods.has(method)
+    const timers: unknown[] = []
     let settled = false
-    const settle = (answer: unknown): void => {
+    const settle = (answer: string): void => {
       if (settled) return
       settled = true
-      win.clearTimeout(limit)
-      const text = normalizeAnswer(answer)
-      later(() => call.onAnswer(text))
+      for (const timer of timers) win.clearTimeout(timer)
+      later(() => call.onAnswer(answer))
     }
-    const waitsOnRider = riderMethods.has(method)
-    const limit = win.setTimeout(
-      () => {
-        if (settled) return
-        if (!waitsOnRider) {
-          console.warn(`the app did not answer ${method} within ${answerLimitMs} ms`)
-          settle(BRIDGE_TIMEOUT_ANSWER)
-          return
-        }
-        console.warn(`the app has not answered ${method} after ${riderLimitMs} ms; still listening`)
-        if (call.options?.onOverdue) later(call.options.onOverdue)
-      },
-      waitsOnRider ? riderLimitMs : answerLimitMs,
-    )
+    const overdue = (): void => {
+      if (settled) return
+      const limitMs = waitsOnRider ? riderLimitMs : answerLimitMs
+      console.warn(`the app has not answered ${method} after ${limitMs} ms; still listening`)
+      if (call.options?.onOverdue) later(call.options.onOverdue)
+    }
+    timers.push(win.setTimeout(overdue, waitsOnRider ? riderLimitMs : answerLimitMs))
+    if (!waitsOnRider) {
+      const missing = (): void => {
+        if (settled || answered.has(method)) return
+        console.warn(`the app has never answered ${method}; taken as a method it lacks after ${missingLimitMs} ms`)
+        settle(BRIDGE_TIMEOUT_ANSWER)
+      }
+      timers.push(win.setTimeout(missing, missingLimitMs))
+    }
     try {
-      bridge.callHandler(method, call.argument, settle)
+      bridge.callHandler(method, call.argument, (answer) => {
+        if (settled) return
+        answered.add(method)
+        settle(normalizeAnswer(answer))
+      })
     } catch (error) {
       console.error(`bridge call ${method} failed`, error)
       settle(BRIDGE_UNAVAILABLE_ANSWER)

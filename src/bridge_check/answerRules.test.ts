@@ -118,11 +118,13 @@ describe('field rules', () => {
 })
 
 describe('checkTokenAnswer', () => {
+  const NO_TOKEN = 'the token is empty, or not one a request can carry (printable ASCII, at most 8192 characters)'
   it.each([
     ['{"token":"secret-value-1234"}', [], 'JSON object with token, token of 17 characters'],
     ['secret-value-1234', [], 'bare text, token of 17 characters'],
-    ['{"expires_in":1800}', ['the token is empty'], 'JSON object with token, token of 0 characters'],
-    ['', ['the token is empty'], 'bare text, token of 0 characters'],
+    ['{"expires_in":1800}', [NO_TOKEN], 'JSON object with token, token of 0 characters'],
+    ['', [NO_TOKEN], 'bare text, token of 0 characters'],
+    ['系统繁忙', [NO_TOKEN], 'bare text, token of 0 characters'],
   ])('%s gives its form and length only', (answer, problems, seen) => {
     const verdict = checkTokenAnswer(answer)
     expect(verdict).toEqual({ problems, seen })

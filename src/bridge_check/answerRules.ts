@@ -5,7 +5,7 @@
  */
 import { CardStatus } from '@/ride_code/core/Constants'
 import { decodeResult } from '@/ride_code/core/result'
-import { readToken } from '@/service_chat/token'
+import { MAX_TOKEN_LENGTH, readToken } from '@/service_chat/token'
 import type { Observation } from './observe'
 import { describeValue } from './report'
 
@@ -139,7 +139,10 @@ export function checkTokenAnswer(text: string): Verdict {
   } catch {
     // bare text
   }
-  const problems = token.trim() === '' ? ['the token is empty'] : []
+  const problems =
+    token === ''
+      ? [`the token is empty, or not one a request can carry (printable ASCII, at most ${MAX_TOKEN_LENGTH} characters)`]
+      : []
   return { problems, seen: `${form}, token of ${token.length} characters` }
 }
 

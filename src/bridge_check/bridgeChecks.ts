@@ -310,7 +310,7 @@ export async function runBridgeChecks(
     const row = rowOf('unknown-method', unknownRule, observation, times.limitMs, withSeen(checkUnknownAnswer))
     if (observation.answers.length === 0 && !observation.threw) {
       row.seen = 'never answers unknown methods'
-      row.consequence = `a module that calls a method this app lacks waits its answer limit (15 s) and then tells the rider 9002 "应用未响应"`
+      row.consequence = `a module that calls a method this app lacks tells the rider the app is slow after its answer limit (15 s), and only after its missing-method limit (60 s) 9002 "应用未响应"`
     }
     onRow({ ...row, title: 'unknown method' })
   }

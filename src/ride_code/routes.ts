@@ -10,7 +10,6 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     name: HOME_ROUTE_NAME,
     component: () => import('./home/HomeView.vue'),
-    meta: { keepAlive: true },
   },
   {
     path: '/protocol',

@@ -19,6 +19,8 @@ export interface ConversationEntry {
   /** Markdown; "" until the first piece arrives. */
   answer: string
   mountNodeId: string
+  /** Restored after the page went away while the answer streamed, or cut to fit the store: not whole. */
+  incomplete?: boolean
 }
 
 /** Only blanks (U+0020) count as empty; any other character, other white space included, is a question. */

@@ -1,16 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createScriptedHost } from '../../dev/host/scripted'
 import H5Index from './h5-index.vue'
 import { Field, Loading } from 'vant'
 import { BUSY_NOTICE, EMPTY_QUESTION_NOTICE, WELCOME_TEXT } from './conversation'
 import { showError, showWarning } from './toasts'
-import { bridgeKey } from '@/bridge'
+import { bridgeKey, createWebViewBridge, type HostBridge } from '@/bridge'
 import { agentFetchKey } from './ports'
 import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
 import { piece, stop } from '../../dev/services/agent/messages'
 import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
-import { TOKEN_METHOD, TOKEN_REFRESH_MS } from './token'
+import { TOKEN_METHOD, TOKEN_REFRESH_MS, TOKEN_WAIT_MS } from './token'
 import { SECOND_SCROLL_MS } from './conversation'
 import { defineComponent, h, watch, type Component } from 'vue'
 
@@ -60,6 +60,8 @@ let wrapper: ReturnType<typeof mount> | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  // The page keeps its conversation in the session storage; each test opens a web view of its own.
+  sessionStorage.clear()
   vi.useRealTimers()
   vi.mocked(showWarning).mockClear()
   vi.mocked(showError).mockClear()
@@ -80,7 +82,8 @@ async function openScreen(
     },
   })
   await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  else await new Promise((resolve) => setTimeout(resolve, 0))
   const screen = wrapper
   const input = screen.find('input')
   async function ask(question: string) {
@@ -176,15 +179,19 @@ describe('h5-index', () => {
     expect(sessions).toEqual(['', 'S9', 'S9'])
   })
 
-  it('answers a question asked before the token arrived with the missing-token text, and takes the next one', async () => {
-    const { ask, answers, service } = await openScreen({ host: tokenHost('never') })
+  it('lets a question asked before any token wait a few seconds, then answers it with the missing-token text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const { screen, ask, answers, service } = await openScreen({ host: tokenHost('never') })
     await ask('票价')
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS - 100)
+    expect(answers()).toEqual([''])
+    expect(screen.find('.chat__spinner').exists()).toBe(true)
+    // One question at a time, also while it waits for the token.
+    await ask('末班车')
+    expect(showWarning).toHaveBeenCalledWith(BUSY_NOTICE)
+    await vi.advanceTimersByTimeAsync(200)
     expect(answers()).toEqual([MISSING_TOKEN_ANSWER])
     expect(showError).toHaveBeenCalledWith(MISSING_TOKEN_NOTICE)
-    await ask('票价')
-    await flushPromises()
-    expect(answers()).toEqual([MISSING_TOKEN_ANSWER, MISSING_TOKEN_ANSWER])
     expect(service.fetch).not.toHaveBeenCalled()
   })
 
@@ -282,5 +289,66 @@ describe('h5-index', () => {
     await settle()
     expect(screen.find('.chat__spinner').exists()).toBe(false)
     expect(screen.find('.chat__unanswered').exists()).toBe(true)
+  })
+})
+
+/** An app whose token calls the test answers when it likes, through the page's own bridge client. */
+function slowTokenApp() {
+  const pending: Array<(answer: unknown) => void> = []
+  const app: HostBridge = { callHandler: (_method, _data, respond) => void pending.push(respond) }
+  const bridge = createWebViewBridge({
+    window: { WebViewJavascriptBridge: app, document, setTimeout, clearTimeout },
+    answerLimitMs: 15_000,
+  })
+  return { host: { bridge, calls: [] as string[][] }, pending }
+}
+
+describe('h5-index with a slow app', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  /** Asks with the page's clock back on real time, for the agent service's stream. */
+  async function askForReal(screen: Awaited<ReturnType<typeof openScreen>>, question: string) {
+    vi.useRealTimers()
+    await screen.ask(question)
+    await settle()
+  }
+
+  it('keeps answering with the token it holds when the refresh is never answered', async () => {
+    const { host, pending } = slowTokenApp()
+    const screen = await openScreen({ host, responses: [{ chunks: [piece('好'), stop()] }] })
+    pending[0]('{"token":"tok-A"}')
+    await vi.advanceTimersByTimeAsync(TOKEN_REFRESH_MS + 60_000)
+    expect(pending.length).toBeGreaterThan(1)
+    await askForReal(screen, '票价')
+    expect(screen.answers()).toEqual(['好'])
+    expect(screen.service.requests[0].headers.Authorization).toBe('Bearer tok-A')
+  })
+
+  it('takes the first token when it comes after the limit', async () => {
+    const { host, pending } = slowTokenApp()
+    const screen = await openScreen({ host, responses: [{ chunks: [piece('好'), stop()] }] })
+    await vi.advanceTimersByTimeAsync(20_000)
+    pending[0]('{"token":"tok-late"}')
+    await vi.advanceTimersByTimeAsync(0)
+    await askForReal(screen, '票价')
+    expect(screen.service.requests[0].headers.Authorization).toBe('Bearer tok-late')
+  })
+
+  it('sends a question asked before the token once the token comes, within the wait', async () => {
+    const { host, pending } = slowTokenApp()
+    const screen = await openScreen({ host, responses: [{ chunks: [piece('好'), stop()] }] })
+    await screen.ask('票价')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(screen.service.fetch).not.toHaveBeenCalled()
+    pending[0]('tok-A')
+    await vi.advanceTimersByTimeAsync(0)
+    vi.useRealTimers()
+    await settle()
+    expect(screen.answers()).toEqual(['好'])
+    expect(screen.service.requests[0].headers.Authorization).toBe('Bearer tok-A')
   })
 })

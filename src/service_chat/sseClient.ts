@@ -43,6 +43,8 @@ export interface SseClientOptions {
   events: SseClientEvents
   /** How the request reaches the agent service. */
   fetch: AgentFetch
+  /** The conversation to continue (one kept while the page was away); a new one when absent. */
+  conversationId?: string
 }
 
 export interface SseClient {
@@ -97,7 +99,7 @@ function failureKind(error: unknown): string {
 
 export function createSseClient(options: SseClientOptions): SseClient {
   const { events } = options
-  let conversationId = ''
+  let conversationId = options.conversationId ?? ''
   let answerText = ''
   let busy = false
   let running: { quiet(): void } | undefined

@@ -271,8 +271,12 @@ export function createAgentService(options: AgentServiceOptions = {}): AgentServ
   }
 
   const fetch: AgentFetch = async (address, init) => {
-    // The chat sends its body as bytes, and so does the HTTP mount.
-    const body = init.body instanceof Uint8Array ? init.body : new Uint8Array()
+    // The chat sends its body as bytes, and so does the HTTP mount; a test's DOM may make them in a
+    // realm of its own, whose Uint8Array is another class.
+    const bytes = init.body
+    const body = ArrayBuffer.isView(bytes)
+      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      : new Uint8Array()
     requests.push({
       address,
       method: init.method,

@@ -138,7 +138,8 @@ describe('CardMangeView', () => {
       const { wrapper, host, loading } = await open({ tolvaCardQuery: () => card({ status }) })
       await wrapper.find('.card-manage__actions .van-button').trigger('click')
       await settle()
-      expect(blocks(wrapper)).toEqual({ progress: true, done: false, button: '撤销退卡申请' })
+      // Withdrawal waits until the application has been answered.
+      expect(blocks(wrapper)).toEqual({ progress: true, done: false, button: '撤销退卡申请 (disabled)' })
       expect(loading.loadingText.value).toBe('正在申请退卡...')
       status = '8'
       host.of('tolvaCardClose')[0].answer(JSON.stringify({ close_date: closeDate }))

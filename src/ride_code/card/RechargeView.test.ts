@@ -71,14 +71,30 @@ describe('RechargeView with a slow app', () => {
     expect(showDialog).toHaveBeenCalledWith(
       expect.objectContaining({ title: '提示', message: expect.stringContaining('尚未确认') }),
     )
-    host.of('tolvaCardQuery')[0].answer(JSON.stringify({ card_no: '31', balance: 1500, status: '1' }))
+    // A fare taken meanwhile: the balance shows no top-up yet, so the top-up stays open.
+    host.of('tolvaCardQuery')[0].answer(JSON.stringify({ card_no: '31', balance: 300, status: '1' }))
     await settle()
-    expect(wrapper.find('[data-testid="recharge-balance"]').text()).toBe('15元')
+    expect(wrapper.find('[data-testid="recharge-balance"]').text()).toBe('3元')
     // The payment may still go through: no second top-up while its outcome is open.
     await wrapper.find('.recharge-view__submit').trigger('click')
     expect(host.of('tolvaCardRecharge')).toHaveLength(1)
     host.of('tolvaCardRecharge')[0].answer('{}')
     await arrivedAt(router, 'HomeView')
+    wrapper.unmount()
+  })
+
+  it('goes home once when the balance the app reports shows the overdue top-up through, and takes its late answer no more', async () => {
+    const { wrapper, host, router } = await open('?balance=500')
+    await wrapper.find('.recharge-view__submit').trigger('click')
+    host.of('tolvaCardRecharge')[0].overdue()
+    await settle()
+    host.of('tolvaCardQuery')[0].answer(JSON.stringify({ card_no: '31', balance: 1500, status: '1' }))
+    await arrivedAt(router, 'HomeView')
+    await router.push({ name: 'riding-order' })
+    await arrivedAt(router, 'riding-order')
+    host.of('tolvaCardRecharge')[0].answer('{}')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('riding-order')
     wrapper.unmount()
   })
 

@@ -6,6 +6,7 @@ import { textOf } from '@/shared/text'
 import {
   CardStatus,
   LACKING_MONEY_DISABLED_CODES,
+  namesCard,
   readStatusCode,
   type CardRecord,
   type CardStatusCode,
@@ -56,6 +57,17 @@ export function mapCardRecord(record: CardRecord | null | undefined): CardQueryO
     }
   }
   return { ...details, status: (code !== undefined && STATUS_BY_CODE[code]) || CardStatus.DISABLED }
+}
+
+/** Whether a card record shows a refund application through: a refund under way, or done. */
+export function refundApplied(record: CardRecord | null | undefined): boolean {
+  const { status } = mapCardRecord(record)
+  return isRefundInProgress(status) || status === CardStatus.REFUNDED
+}
+
+/** Whether a card record shows a refund withdrawn: the card is there, and no refund under way or done. */
+export function refundWithdrawn(record: CardRecord | null | undefined): boolean {
+  return namesCard(record) && !refundApplied(record)
 }
 
 /** Statuses in which a refund is under way: the progress block and the withdrawal button show. */

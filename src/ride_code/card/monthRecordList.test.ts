@@ -149,4 +149,25 @@ describe('month record list', () => {
     expect(setup.state).toMatchObject({ firstLoadPending: false, finished: true, loading: false, records: [] })
     expect(showDialog).not.toHaveBeenCalled()
   })
+
+  it.each<[string, boolean]>([
+    ['taken when nothing was asked for since', false],
+    ['dropped once the rider asked again, whose answer is taken', true],
+  ])('a page past its limit stops the indicator and offers to ask again; its late answer is %s', (_name, again) => {
+    const setup = setUp(3)
+    setup.list.loadNextPage()
+    setup.host.pending[0].overdue()
+    expect(setup.state).toMatchObject({ loading: false, slow: true, firstLoadPending: false, finished: false })
+    if (again) {
+      setup.list.loadNextPage()
+      expect(setup.state).toMatchObject({ slow: false, loading: true })
+    }
+    setup.host.pending[0].answer(page(2, 'late'))
+    if (again) {
+      expect(setup.state).toMatchObject({ records: [], loading: true })
+      setup.host.pending[1].answer(page(2, 'again'))
+    }
+    expect(setup.state.records.map((record) => record.id)).toEqual(again ? ['again0', 'again1'] : ['late0', 'late1'])
+    expect(setup.state).toMatchObject({ loading: false, slow: false, finished: true })
+  })
 })

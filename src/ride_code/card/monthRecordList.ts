@@ -21,6 +21,8 @@ export interface MonthRecordListState<T> {
   refreshing: boolean
   /** No answer has come yet since the screen was created. */
   firstLoadPending: boolean
+  /** The page asked for is past its limit: the list offers to ask again, and still takes it if it comes. */
+  slow: boolean
 }
 
 export interface MonthRecordListOptions {
@@ -40,6 +42,9 @@ export interface MonthRecordList {
   refresh(): void
 }
 
+/** What the end of the list says while the page asked for is late; a tap on it asks again. */
+export const SLOW_PAGE_TEXT = '应用响应较慢，点击重新加载'
+
 /** The months a rider may pick: November 2025 to November 2045. */
 export const EARLIEST_MONTH = { year: 2025, month: 11 }
 export const LATEST_MONTH = { year: 2045, month: 11 }
@@ -56,6 +61,7 @@ export function createListState<T>(pageSize: number, now: Date = new Date()): Mo
     finished: false,
     refreshing: false,
     firstLoadPending: true,
+    slow: false,
   }
 }
 
@@ -77,29 +83,52 @@ export function createMonthRecordList<T>(
   // Answers carry nothing that ties them to their request. A month change or a refresh starts a new
   // round; an answer from an earlier round is dropped so that only the chosen month is ever shown.
   let round = 0
+  // A page asked for again replaces the one that was late; a late answer is taken only while its
+  // request is the latest.
+  let latest = 0
 
   function load(): void {
     const requestRound = round
+    const request = ++latest
+    let late = false
     state.loading = true
-    options.bridge.call(options.method, pageArgument(state), (answer) => {
-      if (requestRound !== round) return
-      const read = options.isPresent?.() === false ? readReturnValue : handleReturnValue
-      read<{ record?: unknown }>(
-        answer,
-        (value) => {
-          const received = value && Array.isArray(value.record) ? (value.record as T[]) : []
-          state.records = state.offset === 0 ? received : [...state.records, ...received]
-          state.finished = received.length < state.pageSize
-          state.offset += state.pageSize
+    state.slow = false
+    options.bridge.call(
+      options.method,
+      pageArgument(state),
+      (answer) => {
+        if (requestRound !== round || (late && request !== latest)) return
+        state.slow = false
+        readAnswer(answer)
+      },
+      {
+        onOverdue() {
+          late = true
+          if (requestRound !== round || request !== latest) return
           settle()
-          if (state.offset === state.pageSize) options.onFirstPage?.()
+          state.slow = true
         },
-        () => {
-          settle()
-          state.finished = true
-        },
-      )
-    })
+      },
+    )
+  }
+
+  function readAnswer(answer: string): void {
+    const read = options.isPresent?.() === false ? readReturnValue : handleReturnValue
+    read<{ record?: unknown }>(
+      answer,
+      (value) => {
+        const received = value && Array.isArray(value.record) ? (value.record as T[]) : []
+        state.records = state.offset === 0 ? received : [...state.records, ...received]
+        state.finished = received.length < state.pageSize
+        state.offset += state.pageSize
+        settle()
+        if (state.offset === state.pageSize) options.onFirstPage?.()
+      },
+      () => {
+        settle()
+        state.finished = true
+      },
+    )
   }
 
   function settle(): void {

@@ -53,6 +53,11 @@ export function readStatusCode(status: unknown): number | undefined {
   return digits ? Number(digits[0]) : undefined
 }
 
+/** Whether a card record names a card: an absent, empty or blank `card_no` means the rider has none. */
+export function namesCard(record: CardRecord | null | undefined): boolean {
+  return textOf(record && typeof record === 'object' ? record.card_no : undefined).trim() !== ''
+}
+
 /** Disabled codes of a card that only lacks money: it can be topped up, and still be refunded. */
 export const LACKING_MONEY_DISABLED_CODES: readonly string[] = ['NO_RECHARGE_BALANCE', 'LOW_BALANCE']
 

@@ -4,7 +4,7 @@ const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resol
 vi.mock('./dialog', () => ({ showDialog }))
 
 import { createScriptedHost } from '../../../dev/host/scripted'
-import { createCardService } from './cardService'
+import { createCardService, OPERATION_OPEN_MESSAGE } from './cardService'
 import { createLoadingRecord } from './loading'
 
 function setUp(present = true) {
@@ -56,5 +56,122 @@ describe('cardCall', () => {
     const { loading, service } = setUp()
     void service.cardCall('tolvaCardQuery', '')
     expect(loading.globalLoading.value).toBe(false)
+  })
+})
+
+/** What a promise has settled to once pending answers had their turn, or 'pending'. */
+async function outcome<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  const pending = Symbol('pending')
+  const settled = await Promise.race([promise, new Promise<symbol>((resolve) => setTimeout(() => resolve(pending), 0))])
+  return settled === pending ? 'pending' : (settled as T)
+}
+
+describe('a read answered after its limit', () => {
+  beforeEach(() => showDialog.mockClear())
+
+  const card = '{"card_no":"31"}'
+  it.each<[string, (run: { present: { value: boolean }; again(): void }) => void, 'used' | 'dropped']>([
+    ['with the rider on the screen and nothing newer sent: used as if in time', () => undefined, 'used'],
+    ['after a newer call of its topic: dropped', ({ again }) => again(), 'dropped'],
+    ['after the rider left the screen: dropped', ({ present }) => (present.value = false), 'dropped'],
+    [
+      'after the rider left and came back, nothing newer sent: used',
+      ({ present }) => {
+        present.value = false
+        present.value = true
+      },
+      'used',
+    ],
+  ])('%s', async (_name, meanwhile, fate) => {
+    const present = { value: true }
+    const host = createScriptedHost()
+    const loading = createLoadingRecord()
+    const service = createCardService({ bridge: host.client, loading, isPresent: () => present.value })
+    const onOverdue = vi.fn()
+    const options = { loadingText: '正在获取数据...', topic: 'code', onOverdue }
+    const first = service.cardCall('tolvaCardQuery', '', options)
+    host.of('tolvaCardQuery')[0].overdue()
+    // The veil lifts at the limit and the caller is told, once.
+    expect(loading.globalLoading.value).toBe(false)
+    expect(onOverdue).toHaveBeenCalledTimes(1)
+    meanwhile({ present, again: () => void service.send('generateQrCode', 'RC1', options) })
+    host.of('tolvaCardQuery')[0].answer(card)
+    expect(await outcome(first)).toEqual(fate === 'used' ? { ok: true, value: { card_no: '31' } } : 'pending')
+  })
+
+  it('says nothing at the limit, nor with the missing-method failure, for a call already replaced', async () => {
+    const host = createScriptedHost()
+    const service = createCardService({ bridge: host.client, loading: createLoadingRecord(), isPresent: () => true })
+    const onOverdue = vi.fn()
+    const first = service.cardCall('tolvaAuthCodeApply', '', { overdueMessage: '应用响应较慢', onOverdue })
+    const second = service.cardCall('tolvaAuthCodeApply', '', { onOverdue })
+    host.of('tolvaAuthCodeApply')[0].overdue()
+    host.of('tolvaAuthCodeApply')[0].answer('9002:应用未响应，请稍后重试')
+    expect(await outcome(first)).toBe('pending')
+    expect(onOverdue).not.toHaveBeenCalled()
+    expect(showDialog).not.toHaveBeenCalled()
+    host.of('tolvaAuthCodeApply')[1].answer('null')
+    expect(await outcome(second)).toEqual({ ok: true, value: null })
+  })
+
+  it('answered in time still counts in arrival order, also after a newer call went out', async () => {
+    const { host, service } = setUp()
+    const first = service.send('generateQrCode', 'RC1')
+    const second = service.send('generateQrCode', 'RC2')
+    host.of('generateQrCode')[0].answer('4142')
+    expect(await outcome(first)).toBe('4142')
+    expect(await outcome(second)).toBe('pending')
+  })
+})
+
+describe('card operations', () => {
+  beforeEach(() => showDialog.mockClear())
+
+  it('keeps one open at a time, past the long limit too, across screens, until its answer comes', async () => {
+    const host = createScriptedHost()
+    const loading = createLoadingRecord()
+    const opening = createCardService({ bridge: host.client, loading, isPresent: () => true })
+    const managing = createCardService({ bridge: host.client, loading, isPresent: () => true })
+    const opened = opening.cardCall('tolvaCardApply', '', {
+      loadingText: '正在开通乘车码...',
+      overdueMessage: '开通结果尚未确认，请稍后返回首页查看',
+    })
+    expect(managing.openOperation.value).toEqual({ method: 'tolvaCardApply', overdue: false, note: '' })
+    host.of('tolvaCardApply')[0].overdue()
+    expect(loading.globalLoading.value).toBe(false)
+    expect(managing.openOperation.value).toEqual({
+      method: 'tolvaCardApply',
+      overdue: true,
+      note: '开通结果尚未确认，请稍后返回首页查看',
+    })
+    for (const method of ['tolvaCardApply', 'tolvaCardClose'] as const)
+      await expect(managing.cardCall(method, '')).resolves.toEqual({ ok: false, message: '' })
+    expect(host.pageCalls.map((call) => call.method)).toEqual(['tolvaCardApply'])
+    expect(showDialog).toHaveBeenLastCalledWith({ title: '提示', message: OPERATION_OPEN_MESSAGE })
+    host.of('tolvaCardApply')[0].answer('{}')
+    await expect(opened).resolves.toEqual({ ok: true, value: {} })
+    expect(managing.openOperation.value).toBeNull()
+    void managing.cardCall('tolvaCardClose', '')
+    expect(host.of('tolvaCardClose')).toHaveLength(1)
+  })
+
+  it('ends at a card query that shows it through, as a success, and takes its late answer no more', async () => {
+    const { host, loading, service } = setUp()
+    const opened = service.cardCall('tolvaCardApply', '', {
+      loadingText: '正在开通乘车码...',
+      doneWhen: (card) => Boolean(card?.card_no),
+    })
+    void service.cardCall('tolvaCardQuery', '')
+    host.of('tolvaCardQuery')[0].answer('{"card_no":""}')
+    expect(await outcome(opened)).toBe('pending')
+    expect(service.openOperation.value).not.toBeNull()
+    void service.cardCall('tolvaCardQuery', '')
+    host.of('tolvaCardQuery')[1].answer('{"card_no":"31"}')
+    expect(await outcome(opened)).toEqual({ ok: true, value: null })
+    expect(service.openOperation.value).toBeNull()
+    expect(loading.globalLoading.value).toBe(false)
+    host.of('tolvaCardApply')[0].answer('9999:开通失败')
+    await outcome(opened)
+    expect(showDialog).not.toHaveBeenCalled()
   })
 })

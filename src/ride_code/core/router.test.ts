@@ -16,7 +16,7 @@ import {
 const screen = (name: string): Component => ({ name, render: () => h('div', { class: name }) })
 
 const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'HomeView', component: screen('HomeView'), meta: { keepAlive: true } },
+  { path: '/', name: 'HomeView', component: screen('HomeView'), meta: {} },
   { path: '/recharge', name: 'recharge', component: screen('recharge'), meta: { refreshParentOnBack: true } },
   { path: '/riding-order', name: 'riding-order', component: screen('riding-order') },
 ]
@@ -52,6 +52,15 @@ describe('locations', () => {
       '/recharge?constructor=1&toString=2',
       { constructor: '1', toString: '2' },
     ],
+    [
+      '/recharge?sign=YWJj==&next=/a?b=c',
+      'recharge',
+      '/recharge?sign=YWJj%3D%3D&next=%2Fa%3Fb%3Dc',
+      {
+        sign: 'YWJj==',
+        next: '/a?b=c',
+      },
+    ],
     ['', 'HomeView', '/', {}],
     ['/nowhere', undefined, '/nowhere', {}],
   ])('%j resolves to %s at %s', async (target, name, fullPath, query) => {
@@ -81,7 +90,7 @@ describe('navigation', () => {
     expect(refreshesParentOnBack(router, router.currentRoute.value.meta.fromRouteName)).toBe(true)
     expect(refreshesParentOnBack(router, 'riding-order')).toBe(false)
     // The origin is written on the navigation's own copy, never on the table.
-    expect(routes[0].meta).toEqual({ keepAlive: true })
+    expect(routes[0].meta).toEqual({})
   })
 
   it('back returns to the screen before, and the first screen has nothing behind it', async () => {
@@ -102,6 +111,49 @@ describe('navigation', () => {
     expect(router.currentRoute.value.name).toBe('HomeView')
   })
 
+  it.each([
+    ['a guard refuses', 'guard'],
+    ["the screen's code does not arrive", 'load'],
+  ])(
+    'a back navigation that %s leaves the address on the screen shown, and back still works after',
+    async (_name, fault) => {
+      let refuse = true
+      const home = () =>
+        refuse && fault === 'load'
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve({ default: screen('HomeView') })
+      const history = createMemoryHistory()
+      const router = createRouter({
+        history,
+        routes: [{ ...routes[0], component: fault === 'load' ? home : routes[0].component }, ...routes.slice(1)],
+      })
+      router.beforeEach((to) => !(refuse && fault === 'guard' && to.name === 'HomeView'))
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      await router.push('/riding-order')
+      router.back()
+      await settled()
+      expect(router.currentRoute.value.name).toBe('riding-order')
+      expect(history.location()).toBe('/riding-order')
+      expect(router.canGoBack()).toBe(true)
+      refuse = false
+      router.back()
+      await settled()
+      expect([router.currentRoute.value.name, history.location()]).toEqual(['HomeView', '/'])
+    },
+  )
+
+  it('records the full path the rider came from, with its query, and none on the first navigation', async () => {
+    const router = createRideCodeRouter(routes, createMemoryHistory())
+    await router.push('/')
+    expect(router.currentRoute.value.meta).toMatchObject({ fromRouteName: undefined, fromPath: undefined })
+    await router.push({ name: 'recharge', query: { balance: 2350 } })
+    await router.push({ name: 'HomeView' })
+    expect(router.currentRoute.value.meta).toMatchObject({
+      fromRouteName: 'recharge',
+      fromPath: '/recharge?balance=2350',
+    })
+  })
+
   it('guards that keep redirecting end in an error, not a loop', async () => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     router.beforeEach((to) => (to.name === 'recharge' ? { name: 'riding-order' } : { name: 'recharge' }))
@@ -111,7 +163,7 @@ describe('navigation', () => {
     expect(router.currentRoute.value.fullPath).toBe('')
   })
 
-  it('a lazily loaded screen: shown once loaded, the latest of two navigations wins, a failed load is tried anew', async () => {
+  it('a lazily loaded screen: shown once loaded, the latest of two navigations wins, a failed load is tried anew, a push to the screen shown calls one off', async () => {
     let fail = true
     let release: () => void = () => undefined
     const slow = new Promise<void>((resolve) => (release = resolve))
@@ -123,7 +175,9 @@ describe('navigation', () => {
         component: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: screen('flaky') })),
       },
       { path: '/slow', name: 'slow', component: () => slow.then(() => ({ default: screen('slow') })) },
+      { path: '/slower', name: 'slower', component: () => slower.then(() => ({ default: screen('slower') })) },
     ]
+    let slower = Promise.resolve()
     const router = createRouter({ history: createMemoryHistory(), routes: lazyRoutes })
     const wrapper = mountView(router)
     await router.isReady()
@@ -146,6 +200,33 @@ describe('navigation', () => {
     router.back()
     await settled()
     expect(router.currentRoute.value.name).toBe('flaky')
+
+    // A push to the screen shown is a request to stay: it calls off one still under way.
+    let releaseSlower: () => void = () => undefined
+    slower = new Promise<void>((resolve) => (releaseSlower = resolve))
+    const called = router.push('/slower')
+    await router.push('/flaky')
+    releaseSlower()
+    await called
+    await settled()
+    expect(router.currentRoute.value.name).toBe('flaky')
+    expect(wrapper.find('.flaky').exists()).toBe(true)
+  })
+})
+
+describe('the route table', () => {
+  it('has the eight screens, each with its flag for the home screen, and no flag that nothing reads', async () => {
+    const { routes: table } = await import('../routes')
+    expect(table.map(({ path, name, meta }) => [path, name, meta ?? {}])).toEqual([
+      ['/', 'HomeView', {}],
+      ['/protocol', 'protocol', { refreshParentOnBack: true }],
+      ['/recharge', 'recharge', { refreshParentOnBack: true }],
+      ['/progress', 'progress', { refreshParentOnBack: true }],
+      ['/recharge-order', 'recharge-order', { refreshParentOnBack: false }],
+      ['/riding-order', 'riding-order', { refreshParentOnBack: false }],
+      ['/card-manage', 'card-manage', { refreshParentOnBack: true }],
+      ['/web-page', 'web-page', { refreshParentOnBack: false }],
+    ])
   })
 })
 
@@ -210,6 +291,24 @@ describe('the hash history', () => {
     await router.push({ name: 'recharge', query: { balance: '100' } })
     expect(location.hash).toBe('#/recharge?balance=100')
     expect(router.canGoBack()).toBe(true)
+  })
+
+  it('a back navigation that is refused moves the address back to the screen shown, and back still works after', async () => {
+    let refuse = false
+    const router = createRideCodeRouter(routes, createHashHistory())
+    router.beforeEach((to) => !(refuse && to.name === 'HomeView'))
+    mountView(router)
+    await router.isReady()
+    await router.push({ name: 'riding-order' })
+    expect(location.hash).toBe('#/riding-order')
+    refuse = true
+    router.back()
+    await vi.waitFor(() => expect(location.hash).toBe('#/riding-order'))
+    expect(router.currentRoute.value.name).toBe('riding-order')
+    refuse = false
+    router.back()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('HomeView'))
+    expect(location.hash).toBe('#/')
   })
 
   it('a fragment set from outside is followed, the recharge guard replaces it with home, and going back is possible', async () => {

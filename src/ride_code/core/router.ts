@@ -21,10 +21,10 @@ import {
 export interface RouteMeta {
   /** Coming back from this route makes the home screen reload the card and the month's figures. */
   refreshParentOnBack?: boolean
-  /** The screen stays alive between visits (App keeps the screens named in `CACHED_SCREENS`). */
-  keepAlive?: boolean
   /** Name of the route the rider arrived from; set after every navigation. */
   fromRouteName?: string
+  /** Full path, with its query, of the location the rider arrived from; set after every navigation. */
+  fromPath?: string
 }
 
 type ScreenModule = Component | { default: Component }
@@ -68,6 +68,11 @@ export interface RouterHistory {
   push(fullPath: string): void
   replace(fullPath: string): void
   back(): void
+  /**
+   * Takes the last move through the entries back (one the router refused or could not show), so
+   * that the address names the screen shown again. Heard by no listener.
+   */
+  undo(): void
   /** Called with the new location when the rider (or the host) moved through the entries. */
   listen(callback: (fullPath: string) => void): void
 }
@@ -100,6 +105,8 @@ export const rechargeExitGuard: NavigationGuard = (to, from) => {
 
 export const recordOrigin: NavigationHookAfter = (to, from) => {
   to.meta.fromRouteName = typeof from.name === 'string' ? from.name : undefined
+  // Before the first navigation there is no location to come from.
+  to.meta.fromPath = from.fullPath || undefined
 }
 
 const routerKey: InjectionKey<Router> = Symbol('router')
@@ -109,16 +116,20 @@ const START: RouteLocation = { name: undefined, path: '/', fullPath: '', query: 
 
 function parseQuery(search: string): LocationQuery {
   const query: LocationQuery = {}
+  const decode = (part: string) => {
+    const text = part.replace(/\+/g, ' ')
+    try {
+      return decodeURIComponent(text)
+    } catch {
+      return text
+    }
+  }
   for (const pair of search.split('&')) {
     if (!pair) continue
-    const [key, value = ''] = pair.split('=').map((part) => {
-      const text = part.replace(/\+/g, ' ')
-      try {
-        return decodeURIComponent(text)
-      } catch {
-        return text
-      }
-    })
+    // Only the first "=" ends the key: a value may hold more of them (base64, a nested query).
+    const equals = pair.indexOf('=')
+    const key = decode(equals < 0 ? pair : pair.slice(0, equals))
+    const value = equals < 0 ? '' : decode(pair.slice(equals + 1))
     // A repeated key keeps its first value, the one a screen reads.
     if (!Object.prototype.hasOwnProperty.call(query, key)) query[key] = value
   }
@@ -135,28 +146,54 @@ function stringifyQuery(query: Record<string, string | number>): string {
 export function createHashHistory(): RouterHistory {
   const here = () => location.hash.slice(1) || '/'
   const url = (fullPath: string) => `${location.pathname}${location.search}#${fullPath}`
-  const back = () => (history.state as { back?: unknown } | null)?.back
+  const state = () => history.state as { back?: unknown; position?: unknown } | null
+  const back = () => state()?.back
+  // Each entry of this page carries its place in the list, so that a move can be measured and undone.
+  const positionOf = (fallback: number) => {
+    const position = state()?.position
+    return typeof position === 'number' ? position : fallback
+  }
+  let position = positionOf(0)
   // The address always shows its path, "#/" for the home screen, as links and tests expect.
-  history.replaceState({ back: typeof back() === 'string' ? back() : null }, '', url(here()))
+  history.replaceState({ back: typeof back() === 'string' ? back() : null, position }, '', url(here()))
   let shown = here()
+  /** How many entries the last move went, for `undo`; 0 once undone. */
+  let moved = 0
+  let undoing = false
   return {
     location: here,
     hasBack: () => typeof back() === 'string',
     push(fullPath) {
-      history.pushState({ back: shown }, '', url(fullPath))
+      position += 1
+      history.pushState({ back: shown, position }, '', url(fullPath))
       shown = fullPath
+      moved = 0
     },
     replace(fullPath) {
-      history.replaceState({ back: back() ?? null }, '', url(fullPath))
+      history.replaceState({ back: back() ?? null, position }, '', url(fullPath))
       shown = fullPath
     },
     back: () => history.back(),
+    undo() {
+      if (moved === 0) return
+      undoing = true
+      history.go(-moved)
+      moved = 0
+    },
     listen(callback) {
       window.addEventListener('popstate', () => {
         // An entry without our state was made by setting the fragment (the host, a link): it came
         // from the screen shown until now, which going back returns to.
-        if (history.state === null) history.replaceState({ back: shown }, '', url(here()))
+        if (state() === null) history.replaceState({ back: shown, position: position + 1 }, '', url(here()))
+        const arrived = positionOf(position + 1)
         shown = here()
+        if (undoing) {
+          undoing = false
+          position = arrived
+          return
+        }
+        moved = arrived - position
+        position = arrived
         callback(shown)
       })
     },
@@ -167,6 +204,7 @@ export function createHashHistory(): RouterHistory {
 export function createMemoryHistory(): RouterHistory {
   const entries = ['/']
   let index = 0
+  let moved = 0
   const listeners: Array<(fullPath: string) => void> = []
   return {
     location: () => entries[index],
@@ -174,6 +212,7 @@ export function createMemoryHistory(): RouterHistory {
     push(fullPath) {
       entries.splice(index + 1, entries.length, fullPath)
       index += 1
+      moved = 0
     },
     replace(fullPath) {
       entries[index] = fullPath
@@ -181,7 +220,12 @@ export function createMemoryHistory(): RouterHistory {
     back() {
       if (index === 0) return
       index -= 1
+      moved = -1
       for (const listener of listeners) listener(entries[index])
+    },
+    undo() {
+      index -= moved
+      moved = 0
     },
     listen: (callback) => void listeners.push(callback),
   }
@@ -205,7 +249,11 @@ export function createRouter({ history, routes }: RouterOptions): Router {
 
   function resolve(target: RouteTarget): { to: RouteLocation; record: RouteRecordRaw | undefined } {
     const wanted = typeof target === 'string' ? { path: target } : target
-    const [rawPath, search = ''] = (wanted.path ?? '').split('?')
+    // Only the first "?" ends the path: a query value may hold more of them.
+    const raw = wanted.path ?? ''
+    const questionMark = raw.indexOf('?')
+    const rawPath = questionMark < 0 ? raw : raw.slice(0, questionMark)
+    const search = questionMark < 0 ? '' : raw.slice(questionMark + 1)
     const record = wanted.name
       ? routes.find((route) => route.name === wanted.name)
       : routes.find((route) => route.path === (rawPath || '/'))
@@ -250,8 +298,15 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       return
     }
     const { to, record } = resolved
-    if (how !== 'arrived' && to.fullPath === from.fullPath) return
+    if (how !== 'arrived' && to.fullPath === from.fullPath) {
+      // Asking for the screen shown is asking to stay: a navigation still under way is called off.
+      latest += 1
+      if (history.location() !== from.fullPath) history.replace(from.fullPath)
+      return
+    }
     const id = ++latest
+    // An arrival has moved the address already: one that is not shown gives the address back.
+    let shown = false
     try {
       for (const guard of guards) {
         const verdict = await guard(to, from)
@@ -269,11 +324,15 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       else if (how === 'replace' || history.location() !== to.fullPath) history.replace(to.fullPath)
       shownScreen.value = screen
       currentRoute.value = to
+      shown = true
       for (const hook of afterHooks) hook(to, from)
     } catch (error) {
       console.error(`could not show ${to.fullPath}`, error)
     } finally {
-      if (id === latest) markReady()
+      if (id === latest) {
+        if (how === 'arrived' && !shown && from !== START) history.undo()
+        markReady()
+      }
     }
   }
 

@@ -1,7 +1,7 @@
 import { defineComponent, h, KeepAlive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Button, Icon, Skeleton } from 'vant'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
 import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/scripted'
 import { settle } from '../card/screenTestKit'
@@ -11,6 +11,7 @@ import { CACHED_SCREENS, createMemoryHistory, createRouter, RouterView } from '.
 import { startFirstCode } from './firstCodeAhead'
 import HomeView from './HomeView.vue'
 import { loadRideCodeAtStart } from './rideCodeLoader'
+import { CARD_FAILED_TEXT, CARD_SLOW_TEXT, CODE_SLOW_HINT } from './cardStatus'
 
 // The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
 // `failures` makes the next loads of the encoder's chunk fail, as on a flaky network. Each mounted
@@ -162,7 +163,7 @@ describe('HomeView', () => {
     })
     await mountHome(host.client)
     methods.length = 0
-    announceCardChanged()
+    announceCardChanged('tolvaCardRecharge')
     await settle()
     expect(
       methods.filter((method) => method === 'tolvaCardQuery' || method === 'tolvaCumuInfoQuery').slice(0, 2),
@@ -300,5 +301,133 @@ describe('HomeView with its first calls sent ahead by the page', () => {
     expect(early).toEqual(late)
     // The run is one of the screen's real outcomes, not an empty page on both sides.
     expect(late.first.skeleton ? late.dialogs.length : late.hostCalls.length).toBeGreaterThan(0)
+  })
+})
+
+/**
+ * The page's own bridge client over a host whose answers take their latency on the page's timers,
+ * which the test runs fast: `slow` names the methods that answer that late, `missing` the ones
+ * the app does not have.
+ */
+function slowApp(slow: Record<string, number>, missing: string[] = []) {
+  const { host, methods } = scriptedHost({ ...drawableCode, tolvaCumuInfoQuery: 'null' }, 'latency')
+  host.faults.latencyMs = 0
+  host.faults.methodLatencyMs = slow
+  host.faults.missingMethods = missing
+  const bridge = createWebViewBridge({
+    window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout },
+    answerLimitMs: 15_000,
+    missingLimitMs: 60_000,
+  })
+  return { bridge, methods }
+}
+
+/** Moves the page's clock to `ms` after the start and lets the screen draw what came. */
+async function at(ms: number, start: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(start + ms - Date.now())
+}
+
+describe('HomeView with a slow app', () => {
+  let start = 0
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    start = Date.now()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function open(bridge: BridgeClient) {
+    // The encoder's chunk arrives on real time; once it is in, drawing takes no time of the clock.
+    await loadRideCodeAtStart()
+    let mounted = false
+    const mounting = mountHome(bridge).finally(() => (mounted = true))
+    while (!mounted) await vi.advanceTimersByTimeAsync(1)
+    const wrapper = await mounting
+    const view = () => ({
+      veil: loading!.globalLoading.value,
+      skeleton: wrapper.find('.home-view__skeleton').exists(),
+      waiting: wrapper.find('.home-view__unavailable').exists()
+        ? wrapper.get('.home-view__unavailable .ride-card__mask-text').text()
+        : null,
+      picture: wrapper.find('#qrcodeImage').exists() ? wrapper.get('#qrcodeImage').attributes('data-picture') : null,
+      tappable: wrapper.find('#qrcodeImage').exists() && wrapper.get('#qrcodeImage').isVisible(),
+      hint: wrapper.find('.ride-card__hint').exists() ? wrapper.get('.ride-card__hint').text() : null,
+      dialogs: [...dialogs],
+    })
+    return { wrapper, view }
+  }
+
+  it('lifts the veil when the card query passes its limit, offers to ask again, and shows the card the late answer brings', async () => {
+    const { bridge, methods } = slowApp({ tolvaCardQuery: 20_000 })
+    const { wrapper, view } = await open(bridge)
+    await at(14_900, start)
+    expect(view()).toMatchObject({ veil: true, skeleton: true, dialogs: [] })
+    await at(15_100, start)
+    expect(view()).toMatchObject({ veil: false, skeleton: false, waiting: CARD_SLOW_TEXT, dialogs: [] })
+    expect(wrapper.get('.home-view__unavailable .ride-card__mask-action').text()).toBe('重新获取')
+    await at(20_100, start)
+    expect(view()).toMatchObject({ veil: false, waiting: null, picture: 'code', tappable: true, dialogs: [] })
+    expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(1)
+  })
+
+  it('asks for the card again on a tap while it is late, and the answer to that call decides', async () => {
+    const { bridge, methods } = slowApp({ tolvaCardQuery: 20_000 })
+    const { wrapper, view } = await open(bridge)
+    await at(16_000, start)
+    await wrapper.get('.home-view__unavailable .ride-card__mask-action').trigger('click')
+    expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(2)
+    expect(view().veil).toBe(true)
+    // The first answer comes while the second call is out: the newer call speaks for the screen.
+    await at(20_100, start)
+    expect(view()).toMatchObject({ veil: true, waiting: CARD_SLOW_TEXT, picture: null })
+    await at(36_100, start)
+    expect(view()).toMatchObject({ veil: false, picture: 'code', dialogs: [] })
+  })
+
+  it('keeps the waiting picture tappable while the payload is late, asks again on a tap, and draws the late payload', async () => {
+    const { bridge, methods } = slowApp({ generateQrCode: 20_000 })
+    const { wrapper, view } = await open(bridge)
+    await at(15_100, start)
+    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT, dialogs: [] })
+    await wrapper.get('#qrcodeImage').trigger('click')
+    expect(methods.filter((method) => method === 'generateQrCode')).toHaveLength(2)
+    await at(36_100, start)
+    expect(view()).toMatchObject({ picture: 'code', tappable: true, hint: '请点击二维码刷新', dialogs: [] })
+  })
+
+  it('draws the payload that comes after the limit when nothing was tapped meanwhile', async () => {
+    const { bridge } = slowApp({ generateQrCode: 20_000 })
+    const { view } = await open(bridge)
+    await at(20_100, start)
+    expect(view()).toMatchObject({ picture: 'code', tappable: true, dialogs: [] })
+  })
+
+  it('keeps the waiting picture tappable while the auth code is late, and draws the code it brings', async () => {
+    const { bridge } = slowApp({ tolvaAuthCodeApply: 20_000 })
+    const { view } = await open(bridge)
+    await at(15_100, start)
+    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT })
+    await at(20_100, start)
+    expect(view()).toMatchObject({ picture: 'code', dialogs: [] })
+    expect(localStorage.getItem('qrcode_content')).toBe('RC0001')
+  })
+
+  it.each([
+    ['the card query', 'tolvaCardQuery', { waiting: CARD_FAILED_TEXT }],
+    ['the payload', 'generateQrCode', { picture: 'failed', mask: '二维码加载失败，请重试', action: '重新加载' }],
+  ])('ends %s of a method the app lacks in its failure, with a way to ask again', async (_name, method, failed) => {
+    const { bridge } = slowApp({}, [method])
+    const { wrapper, view } = await open(bridge)
+    await at(59_900, start)
+    expect(view().dialogs).toEqual([])
+    await at(60_100, start)
+    const mask = wrapper.find('.ride-card__code-area .ride-card__mask')
+    expect({
+      ...view(),
+      mask: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-text').text() : undefined,
+      action: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-action').text() : undefined,
+    }).toMatchObject({ veil: false, ...failed })
+    if (method === 'tolvaCardQuery') expect(view().dialogs).toEqual(['应用未响应，请稍后重试'])
   })
 })

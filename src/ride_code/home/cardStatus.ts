@@ -9,6 +9,16 @@ import { formatYuanShort, readFen } from '../core/money'
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'
 export const PAY_FAIL_TEXT = '余额不足,请先充值'
 
+/** The mask's text when the code could not be had; the mask then always offers "重新加载". */
+export const CODE_FAILED_TEXT = '二维码加载失败，请重试'
+/** In place of the placeholder while the first card answer is late, or failed, with a button to ask again. */
+export const CARD_SLOW_TEXT = '应用响应较慢，暂未获取到乘车码信息'
+export const CARD_FAILED_TEXT = '暂未获取到乘车码信息'
+export const RETRY_CARD_LABEL = '重新获取'
+/** Under the code while a step of the way to it is late: a tap on the picture asks again. */
+export const CODE_SLOW_HINT = '应用响应较慢，请点击二维码重试'
+export const CODE_HINT = '请点击二维码刷新'
+
 export const MaskAction = {
   RECHARGE: '去充值',
   RELOAD: '重新加载',

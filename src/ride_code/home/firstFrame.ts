@@ -13,7 +13,7 @@
  */
 import { markTime } from '../core/firstScreen'
 import { glyphClasses } from '../core/glyph'
-import { balanceLine } from './cardStatus'
+import { balanceLine, CODE_HINT } from './cardStatus'
 
 const PICTURE_LIMIT_MS = 200
 
@@ -29,7 +29,7 @@ const FRAME_MARKUP =
   `<div class="home-view__banner">${glyph('gift-o', ' home-view__banner-icon')}<span>便捷换乘地铁 优惠享不停</span></div>` +
   '<section class="ride-card"><h1 class="ride-card__title">霁川公交乘车码</h1>' +
   '<div class="ride-card__code-area"><img id="qrcodeImage" class="ride-card__code" alt="乘车码">' +
-  `<p class="ride-card__hint">${glyph('replay')}<span>请点击二维码刷新</span></p></div>` +
+  `<p class="ride-card__hint">${glyph('replay')}<span>${CODE_HINT}</span></p></div>` +
   `<div class="ride-card__balance">${glyph('gold-coin-o', ' ride-card__coin')}` +
   '<span class="ride-card__balance-text">钱包余额:<span class="ride-card__balance-amount"></span></span>' +
   '<button type="button" disabled aria-hidden="true" tabindex="-1" class="van-button van-button--primary van-button--mini van-button--plain van-button--round ride-card__transfer">' +

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createIncrementalRenderer } from './incremental'
 import { MEDIA_ORIGINS } from '../settings'
+import { LEAVES_PAGE_CLASS, LEAVES_PAGE_MARK as MARK } from './leavesPage'
 
 /*
  * Every example of CommonMark 0.31.2, rendered the way an answer is (the chat's options, its
@@ -265,10 +266,23 @@ const DIFFERENCES: Difference[] = [
     reason: 'Bare web and mail addresses become links (`linkify`): models write addresses without angle brackets.',
     examples: [602, 608, 611, 612],
     instead: {
-      602: '<p>&lt;<a href="https://foo.bar/baz">https://foo.bar/baz</a> bim&gt;</p>\n',
-      608: '<p>&lt; <a href="https://foo.bar">https://foo.bar</a> &gt;</p>\n',
-      611: '<p><a href="https://example.com">https://example.com</a></p>\n',
-      612: '<p><a href="mailto:foo@bar.example.com">foo@bar.example.com</a></p>\n',
+      602: `<p>&lt;<a href="https://foo.bar/baz">https://foo.bar/baz${MARK}</a> bim&gt;</p>\n`,
+      608: `<p>&lt; <a href="https://foo.bar">https://foo.bar${MARK}</a> &gt;</p>\n`,
+      611: `<p><a href="https://example.com">https://example.com${MARK}</a></p>\n`,
+      612: `<p><a href="mailto:foo@bar.example.com">foo@bar.example.com${MARK}</a></p>\n`,
+    },
+  },
+  {
+    reason:
+      'A link that loads another page or app (any kept address but an in-page `#` one) ends with a mark that ' +
+      'says it leaves the page, an icon with a label read as part of the link: in a web view that opens no ' +
+      'second window it loads in place of the chat. Compared here with the mark taken out.',
+    examples: [
+      20, 200, 346, 480, 481, 485, 486, 487, 501, 526, 538, 567, 594, 595, 597, 600, 602, 603, 604, 605, 608, 611, 612,
+    ],
+    both: true,
+    ours(fragment) {
+      for (const mark of Array.from(fragment.querySelectorAll(`.${LEAVES_PAGE_CLASS}`))) mark.remove()
     },
   },
   {

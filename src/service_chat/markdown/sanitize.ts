@@ -1,4 +1,5 @@
 import createPurifier, { type Config, type DOMPurify } from 'dompurify'
+import { LEAVES_PAGE_CLASS, LEAVES_PAGE_LABEL } from './leavesPage'
 
 /**
  * Answers are text written by a remote model, shown in a web view that holds a native bridge.
@@ -138,6 +139,8 @@ interface Pending {
   unwrap: Element[]
   /** Media from an origin off the allow-list: they become a link the rider can open outside. */
   offList: { element: Element; address: string }[]
+  /** Links that load another page when followed: they get the mark that says so. */
+  leaving: Element[]
 }
 
 interface Walk {
@@ -167,6 +170,14 @@ function mediaAllowed(address: string, win: Window, policy: MediaPolicy): boolea
   if (url.protocol === 'file:') return page.protocol === 'file:'
   if (url.origin === page.origin) return true
   return (policy.mediaOrigins ?? []).some((origin) => origin === url.origin)
+}
+
+function leavesPageMark(doc: Document): Element {
+  const mark = doc.createElement('span')
+  mark.setAttribute('class', LEAVES_PAGE_CLASS)
+  mark.setAttribute('role', 'img')
+  mark.setAttribute('aria-label', LEAVES_PAGE_LABEL)
+  return mark
 }
 
 /** Whether following the link would load another page into the chat's own. */
@@ -243,6 +254,8 @@ function createSanitizer(win: Window): DOMPurify {
         for (const value of ['noopener', 'noreferrer']) if (!rel.includes(value)) rel.push(value)
         element.setAttribute('rel', rel.join(' '))
       }
+      // Only an in-page link keeps the rider on the page: every other kept address is another page or app.
+      if (!(element.getAttribute('href') ?? '').trim().startsWith('#')) current.pending.leaving.push(element)
       return
     }
     for (const address of addressesOf(element)) {
@@ -270,10 +283,12 @@ function offListLink(element: Element, address: string, win: Window): Node {
   link.setAttribute('rel', 'noopener noreferrer')
   link.setAttribute('class', 'media-link')
   link.textContent = text ? `${text} (${url.href})` : url.href
+  link.appendChild(leavesPageMark(doc))
   return link
 }
 
 function finish(pending: Pending, win: Window): void {
+  for (const link of pending.leaving) link.appendChild(leavesPageMark(link.ownerDocument))
   for (const element of pending.unwrap) {
     const parent = element.parentNode
     if (!parent) continue
@@ -357,7 +372,7 @@ export function sanitizeHtml(html: string, xhtmlOut = true, policy: MediaPolicy 
     // streamed answer as much as the sanitizing itself.
     sanitizer.setConfig({ ...CONFIG, RETURN_DOM_FRAGMENT: true })
   }
-  const current: Walk = { policy, pending: { unwrap: [], offList: [] }, hadAddress: new WeakSet() }
+  const current: Walk = { policy, pending: { unwrap: [], offList: [], leaving: [] }, hadAddress: new WeakSet() }
   walk = current
   let fragment: DocumentFragment | null
   try {
