@@ -381,18 +381,25 @@ function merged(runs: ChatAnswerFigures[]): ChatAnswerFigures {
   }
 }
 
+/** Where and how the chat page is measured. */
+export interface ChatBench {
+  browser: Browser
+  /** The harness's server, its agent service telling `log` what it sends. */
+  origin: string
+  log: AgentLog
+  /** The calibrated phone's CPU slowdown. */
+  slowdown: number
+  progress: (line: string) => void
+  /** Each answer traced and its long tasks taken apart (the tracing counts in the figures). */
+  trace?: boolean
+}
+
 /**
  * Each bench answer as the first answer of a fresh page and as a later answer of the same page.
- * With `trace`, each page runs once and its long tasks are taken apart (the tracing counts in the figures).
+ * With `trace`, each page runs once.
  */
-export async function measureChatPage(
-  browser: Browser,
-  origin: string,
-  slowdown: number,
-  log: AgentLog,
-  progress: (line: string) => void,
-  trace = false,
-): Promise<ChatAnswerFigures[]> {
+export async function measureChatPage(bench: ChatBench): Promise<ChatAnswerFigures[]> {
+  const { browser, origin, slowdown, log, progress, trace = false } = bench
   const rows: ChatAnswerFigures[] = []
   const runs = trace ? 1 : RUNS
   for (const { name, text } of benchAnswers()) {
@@ -432,14 +439,8 @@ const agentFixture = (name: string) =>
   readFileSync(join(projectRoot, 'dev/services/agent/fixtures', `${name}.md`), 'utf8')
 
 /** Bad input, each on a fresh page that has answered with a chart and with formulas first. */
-export async function measureBadInput(
-  browser: Browser,
-  origin: string,
-  slowdown: number,
-  log: AgentLog,
-  progress: (line: string) => void,
-  trace = false,
-): Promise<BadInputFigures[]> {
+export async function measureBadInput(bench: ChatBench): Promise<BadInputFigures[]> {
+  const { browser, origin, slowdown, log, progress, trace = false } = bench
   const answer40k = readFileSync(join(FIXTURES_DIR, 'answer-40k.md'), 'utf8')
   const answer20k = readFileSync(join(FIXTURES_DIR, 'answer-20k.md'), 'utf8')
   const longChart = agentFixture('long-chart').repeat(95)

@@ -183,8 +183,9 @@ async function measureInBrowser(origin: string, slowdown: number, bubblesToo: bo
   const bubbles = bubblesToo ? await measureStreamingInBrowser(progress, slowdown, trace) : []
   const browser = await launchChromium()
   try {
-    const chatPage = await measureChatPage(browser, origin, slowdown, agentLog, progress, trace)
-    const badInput = trace ? [] : await measureBadInput(browser, origin, slowdown, agentLog, progress)
+    const bench = { browser, origin, slowdown, log: agentLog, progress, trace }
+    const chatPage = await measureChatPage(bench)
+    const badInput = trace ? [] : await measureBadInput(bench)
     return { bubbles, chatPage, badInput }
   } finally {
     await browser.close()
