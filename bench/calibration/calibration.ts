@@ -4,7 +4,8 @@
  * workload takes TARGET_MS. A faster machine gets a larger slowdown, a slower one a smaller, so
  * that figures taken at the slowdown mean the same phone everywhere. TARGET_MS was chosen once:
  * four times what the workload took unslowed on the machine the bench's budgets were set on
- * (15 cores, shared, 2025), where it lands near 4x. A machine busy with other work meanwhile still
+ * (15 cores, shared, 2025: about 52 ms while the others' work left it alone), where it lands near
+ * 4x. A machine busy with other work meanwhile still
  * measures slower: the calibration takes up the machine's speed, not its momentary load.
  */
 import { build as bundle } from 'esbuild'
@@ -13,7 +14,7 @@ import type { Browser } from '@playwright/test'
 import { projectRoot } from '../../paths'
 
 /** The workload's time at the phone's speed. */
-export const TARGET_MS = 280
+export const TARGET_MS = 210
 /** Runs at each speed, in batches a moment apart, so that a busy moment of the machine is outvoted. */
 const BATCHES = 4
 const RUNS = 10

@@ -361,13 +361,14 @@ const SANITIZED_KEPT = 2048
  * it can make within its budget lies there, and parsing all of a tail far ahead of the renderings
  * (a burst of pieces, a long answer that arrived at once) at every rendering would spend the
  * budget on text it never reaches, so that each made less and the answer fell further behind. The
- * reach doubles while renderings make all they read, and halves when one runs out of time. The
+ * reach doubles while renderings make all they read, and halves when one runs out of time or its
+ * parsing alone took half of it. The
  * rest must hold no definition (of a reference, footnote or abbreviation), which could change
  * what the part read makes.
  */
 const WINDOW_FIRST = 4096
 const WINDOW_LEAST = 1024
-const WINDOW_MOST = 65536
+const WINDOW_MOST = 32768
 const DEFINITION_LIKE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)|\[\^/m
 
 /** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
@@ -728,8 +729,11 @@ export function createIncrementalRenderer(
     // The unsettled part, parsed with the settled part's definitions in place. When a definition
     // came, changed or went that settled units use, they are made again, and should that move
     // the footnotes' numbers the unsettled part is parsed again with the new ones.
+    const parsing = cut ? now() : 0
     let parsed = parse(md, text, state.own, state.footnotes)
     if (!parsed) return full(source, state)
+    // A part whose parsing took half the budget is read shorter next time, however it went after.
+    const parsedLong = cut && budget !== undefined && now() - parsing > budget.ms / 2
     const definitions: Definitions = {
       references: parsed.env.references ?? {},
       abbreviations: parsed.env.abbreviations ?? {},
@@ -845,11 +849,11 @@ export function createIncrementalRenderer(
     if (fresh.length > 0) settle(state, fresh, tokens, blocks, record, env)
     state.begun = begun
     state.leftFirst = stopped && fresh.length === 0
-    if (cut && stopped) state.window = Math.max(WINDOW_LEAST, state.window / 2)
-    else if (cut) {
+    if (cut && (stopped || parsedLong)) state.window = Math.max(WINDOW_LEAST, state.window / 2)
+    if (cut && !stopped) {
       // All it read is made, or what it read ends inside a unit: the next reads on, and further.
       if (fresh.length === 0) return readingWhole(source, budget, deadline - now())
-      state.window = Math.min(WINDOW_MOST, state.window * 2)
+      if (!parsedLong) state.window = Math.min(WINDOW_MOST, state.window * 2)
       state.offset = from + starts[blocks[next].line]
       state.shown = state.offset
       if (budget && now() < deadline) return render(source, { ms: deadline - now(), now })
