@@ -9,7 +9,7 @@ type Chart = ReturnType<ChartLibrary['init']>
 /** What a box was last drawn with, so that drawing the same again costs nothing and replays no animation. */
 const drawnWith = new WeakMap<Chart, string>()
 
-/** Resolves in the first task after the next frame: a chart drawn at a frame has been drawn by then. */
+/** Resolves in the first task after the next frame: the page has shown the last chart drawn by then. */
 const afterNextFrame = () =>
   new Promise<void>((resolve) =>
     typeof requestAnimationFrame === 'function'
@@ -76,17 +76,18 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
     if (!box || !option) continue
     try {
       const description = JSON.stringify(option)
-      const drawn = echarts.getInstanceByDom(box)
-      if (drawn && drawnWith.get(drawn) === description) {
-        liveCharts.add(drawn)
-        continue
+      const drawnIn = (element: HTMLElement) => {
+        const drawn = echarts.getInstanceByDom(element)
+        if (drawn && drawnWith.get(drawn) === description) liveCharts.add(drawn)
+        return drawn !== undefined && drawnWith.get(drawn) === description
       }
+      if (drawnIn(box)) continue
       // Each chart is drawn in a task of its own, a frame after the last: an answer's charts drawn
-      // together are one long task.
+      // together are one long task. Meanwhile another rendering's drawing may have drawn it.
       if (drawing) {
         await afterNextFrame()
         box = doc.getElementById(elementId)
-        if (!box) continue
+        if (!box || drawnIn(box)) continue
       }
       drawing = true
       const chart = echarts.getInstanceByDom(box) ?? echarts.init(box)
