@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openModule } from './fixtures'
+import { callsOf, openModule } from './fixtures'
 
 /** Pictures of the home screen at the phone width, kept with the test results for a person to look at. */
 async function picture(
@@ -44,5 +44,24 @@ test.describe('home screen pictures at 375 px', () => {
     await expect(page.getByRole('button', { name: '立即开通' })).toBeVisible()
     await settle(page)
     await picture(page, 'home-card-opening', testInfo)
+  })
+
+  test('a card query answered past its limit: the way on while it is late, then the card it brings', async ({
+    page,
+  }, testInfo) => {
+    // The page's limit with the harness build's settings, and an answer later than it.
+    const limitMs = 15_000
+    const lateMs = 20_000
+    await page.clock.install()
+    await openModule(page, 'ride_code', { params: { slow: `tolvaCardQuery:${lateMs}` } })
+    await expect.poll(async () => (await callsOf(page, 'tolvaCardQuery')).length).toBe(1)
+    await page.clock.runFor(limitMs + 1000)
+    await expect(page.getByRole('button', { name: '重新获取' })).toBeVisible()
+    await settle(page)
+    await picture(page, 'home-card-query-late', testInfo)
+    await page.clock.runFor(lateMs - limitMs)
+    await expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
+    await settle(page)
+    await picture(page, 'home-card-query-late-then-answered', testInfo)
   })
 })
