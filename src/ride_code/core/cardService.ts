@@ -1,6 +1,7 @@
 /*
  * How a screen asks the card service: the call, the loading overlay held from the call until the
- * answer is handled, and the answer read by `handleReturnValue`. Two kinds of lateness are handled
+ * answer is handled, and the answer read by `handleReturnValue`. Free of the framework, so that the
+ * home screen's calls may leave from the entry before the app is there. Two kinds of lateness are handled
  * here, once for every screen:
  * - A read past its limit lifts the overlay and tells its caller (`onOverdue`), which says so and
  *   offers a way on. Its answer, when it comes, is handled as if it had come in time, as long as it
@@ -12,28 +13,62 @@
  * Answers may come after the rider has left the screen that asked: they still settle the overlay
  * and the screen's state, but only a screen the rider is on shows a dialog or moves on.
  */
-import {
-  computed,
-  onActivated,
-  onBeforeUnmount,
-  onDeactivated,
-  shallowRef,
-  type ComputedRef,
-  type ShallowRef,
-} from 'vue'
-import { useBridge, type BridgeClient } from '@/bridge'
-import {
-  CardServiceMethod,
-  readCardAnswer,
-  showErrorDialog,
-  type CardAnswer,
-  type CardRecord,
-  type CardServiceMethodName,
-} from './Constants'
+import { decodeResult } from '@/bridge/result'
+import type { BridgeClient } from '@/bridge/types'
+import { CardServiceMethod, type CardRecord, type CardServiceMethodName } from './Constants'
 import { showDialog } from './dialog'
-import { useLoading, type LoadingRecord } from './loading'
+import type { LoadingState } from './loadingState'
 
-export type { CardAnswer }
+/** A card-service answer as a screen gets it: the success value (null without data) or the failure's message. */
+export type CardAnswer<T = unknown> = { ok: true; value: T | null } | { ok: false; message: string }
+
+export function showErrorDialog(message: string): void {
+  showDialog({ title: '提示', message, confirmButtonText: '请稍后重试' }).catch(() => undefined)
+}
+
+/**
+ * Reads a result string for a screen: the success value to `onSuccess`, or the failure's message
+ * to `onFailure`, after `tell` has shown it to the rider (the standard dialog unless given; only
+ * a message the host meant for the rider is shown).
+ */
+export function handleReturnValue<T = unknown>(
+  result: unknown,
+  onSuccess: (value: T | null) => void,
+  onFailure?: (message: string) => void,
+  tell: (message: string) => void = showErrorDialog,
+): void {
+  const decoded = decodeResult(result)
+  if (decoded.kind === 'success') {
+    onSuccess(decoded.value as T | null)
+    return
+  }
+  if (decoded.showDialog) tell(decoded.message)
+  onFailure?.(decoded.message)
+}
+
+/** A value the screens watch, free of the framework: the open card operation. */
+export interface Watched<T> {
+  readonly value: T
+  subscribe(listener: (value: T) => void): () => void
+}
+
+function watched<T>(initial: T): Watched<T> & { set(value: T): void } {
+  let value = initial
+  const listeners = new Set<(value: T) => void>()
+  return {
+    get value() {
+      return value
+    },
+    set(next) {
+      value = next
+      for (const listener of listeners) listener(value)
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
 
 /** The calls that change the card; at most one of them is ever open. */
 export const CARD_OPERATIONS: readonly CardServiceMethodName[] = [
@@ -77,7 +112,7 @@ export interface OpenOperation {
 }
 
 /** A hold on the shared overlay that is let go once, however many paths reach it. */
-export function holdLoading(loading: Pick<LoadingRecord, 'showLoading' | 'hideLoading'>, text: string): () => void {
+export function holdLoading(loading: Pick<LoadingState, 'showLoading' | 'hideLoading'>, text: string): () => void {
   loading.showLoading(text)
   let held = true
   return () => {
@@ -85,15 +120,6 @@ export function holdLoading(loading: Pick<LoadingRecord, 'showLoading' | 'hideLo
     held = false
     loading.hideLoading()
   }
-}
-
-/** Whether the rider is on this screen: not left (kept screens) and not discarded. */
-export function useScreenPresence(): () => boolean {
-  let present = true
-  onActivated(() => (present = true))
-  onDeactivated(() => (present = false))
-  onBeforeUnmount(() => (present = false))
-  return () => present
 }
 
 const listeners = new Set<(method: CardServiceMethodName) => void>()
@@ -112,7 +138,7 @@ export function onCardChanged(listener: (method: CardServiceMethodName) => void)
 }
 
 interface Operations {
-  open: ShallowRef<OpenOperation | null>
+  open: Watched<OpenOperation | null> & { set(value: OpenOperation | null): void }
   /** Ends the open operation as a success when a card record shows it has gone through. */
   observeCard(card: CardRecord | null): void
   /** Opens an operation; `finish` hears the success a card query shows, if one does first. */
@@ -131,7 +157,7 @@ const operationsByBridge = new WeakMap<BridgeClient, Operations>()
 function operationsOf(bridge: BridgeClient): Operations {
   let operations = operationsByBridge.get(bridge)
   if (operations) return operations
-  const open = shallowRef<OpenOperation | null>(null)
+  const open = watched<OpenOperation | null>(null)
   let current: { options: CardCallOptions; finish(answer: CardAnswer): void } | undefined
   operations = {
     open,
@@ -139,22 +165,22 @@ function operationsOf(bridge: BridgeClient): Operations {
       const running = current
       if (!running?.options.doneWhen?.(card)) return
       current = undefined
-      open.value = null
+      open.set(null)
       running.finish({ ok: true, value: null })
     },
     begin(method, options, finish) {
       const mine = { options, finish }
       current = mine
-      open.value = { method, overdue: false, note: '' }
+      open.set({ method, overdue: false, note: '' })
       const isMine = () => current === mine
       return {
         overdue() {
-          if (isMine()) open.value = { method, overdue: true, note: options.overdueMessage ?? '' }
+          if (isMine()) open.set({ method, overdue: true, note: options.overdueMessage ?? '' })
         },
         end() {
           if (!isMine()) return false
           current = undefined
-          open.value = null
+          open.set(null)
           return true
         },
       }
@@ -183,12 +209,12 @@ export interface CardService {
   /** A "提示" dialog, only while the rider is on the screen. */
   notify(message: string): void
   /** The card operation that is open, from whichever screen it was sent. */
-  openOperation: Readonly<ShallowRef<OpenOperation | null>>
+  openOperation: Watched<OpenOperation | null>
 }
 
 export interface CardServiceParts {
   bridge: BridgeClient
-  loading: Pick<LoadingRecord, 'showLoading' | 'hideLoading'>
+  loading: Pick<LoadingState, 'showLoading' | 'hideLoading'>
   isPresent(): boolean
 }
 
@@ -199,6 +225,18 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
 
   function notify(message: string): void {
     if (isPresent()) showDialog({ title: '提示', message }).catch(() => undefined)
+  }
+
+  /** A failure's dialog shows only while the rider is on the screen that asked. */
+  function read<T>(answer: string): CardAnswer<T> {
+    let handled: CardAnswer<T> = { ok: false, message: '' }
+    handleReturnValue<T>(
+      answer,
+      (value) => (handled = { ok: true, value }),
+      (message) => (handled = { ok: false, message }),
+      (message) => isPresent() && showErrorDialog(message),
+    )
+    return handled
   }
 
   /**
@@ -219,8 +257,8 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
         (answer) => {
           release()
           if (method === CardServiceMethod.TOLVA_CARD_QUERY && operations.open.value) {
-            const card = readCardAnswer<CardRecord>(answer)
-            if (card.ok) operations.observeCard(card.value)
+            const card = decodeResult(answer)
+            if (card.kind === 'success') operations.observeCard(card.value as CardRecord | null)
           }
           if (late && !(isPresent() && newest())) {
             console.info(`late answer of ${method} dropped: its screen has moved on`)
@@ -266,7 +304,7 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
         (answer) => {
           // Ended already by a card query that showed it through: its outcome was handled then.
           if (!running.end()) return
-          done(readCardAnswer(answer, isPresent() ? showErrorDialog : undefined))
+          done(read(answer))
         },
         {
           onOverdue() {
@@ -283,36 +321,11 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
   return {
     cardCall<T>(method: CardServiceMethodName, argument: string, options: CardCallOptions = {}) {
       if (CARD_OPERATIONS.includes(method)) return operation<T>(method, argument, options)
-      return ask(method, argument, options).then((answer) =>
-        readCardAnswer<T>(answer, isPresent() ? showErrorDialog : undefined),
-      )
+      return ask(method, argument, options).then((answer) => read<T>(answer))
     },
     send: (method, argument, options = {}) => ask(method, argument, options),
     isPresent,
     notify,
     openOperation: operations.open,
-  }
-}
-
-/** The card service of a screen: the module's bridge, the shared overlay and the screen's presence. */
-export function useCardService(): CardService {
-  return createCardService({ bridge: useBridge(), loading: useLoading(), isPresent: useScreenPresence() })
-}
-
-/**
- * What a screen with card operations of its own (`own`) shows while any operation is open: its
- * actions are disabled (`busy`); `mine` while one of its own is; and `note`, what the rider is told
- * meanwhile (an own operation's outcome not known yet, once overdue; another's still under way).
- */
-export function useOpenOperation(
-  service: CardService,
-  own: readonly CardServiceMethodName[],
-): { busy: ComputedRef<boolean>; mine: ComputedRef<boolean>; note: ComputedRef<string> } {
-  const open = service.openOperation
-  const mine = computed(() => open.value !== null && own.includes(open.value.method))
-  return {
-    busy: computed(() => open.value !== null),
-    mine,
-    note: computed(() => (!open.value ? '' : mine.value ? open.value.note : OPERATION_OPEN_MESSAGE)),
   }
 }

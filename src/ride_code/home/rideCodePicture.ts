@@ -1,61 +1,12 @@
 /*
- * The ride code as bus readers expect it: the host's hex payload read back into bytes, encoded
- * as a byte-mode QR symbol at error-correction level L (version 4 at least), and painted for a
- * nominal 500 px square.
+ * The ride code's picture: its symbol painted for a nominal 500 px square, as the code image
+ * holds it. With the symbol's encoder, the heaviest part of the way to the first code: a chunk of
+ * its own that the page asks for with the entry.
  */
-import { create } from 'qrcode'
+import { encodeRideCode, type RideCodeSymbol } from '@/shared/rideCodeSymbol'
 
-export const ILLEGAL_PAYLOAD_ALERT = 'Illegal Format ASCII Code!'
-export const TOO_LONG_ERROR = 'Text too long to encode'
-
-export const MIN_VERSION = 4
-export const MAX_VERSION = 40
 /** Side of the square the code is drawn for, in px. */
 export const NOMINAL_SIZE = 500
-
-export interface PayloadReading {
-  bytes: Uint8Array
-  /** The answer was not an even run of hex digits; the bytes are then empty. */
-  illegal: boolean
-}
-
-/**
- * Reads the "generateQrCode" answer: hex digits, two per byte, an optional "0x" prefix. Anything
- * else (odd length, other characters) is refused as a whole: drawing half-read bytes would show a
- * code that no reader accepts.
- */
-export function readPayload(answer: string): PayloadReading {
-  let hex = answer.trim()
-  if (hex.slice(0, 2).toLowerCase() === '0x') hex = hex.slice(2)
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { bytes: new Uint8Array(0), illegal: true }
-  const bytes = new Uint8Array(hex.length / 2)
-  for (let index = 0; index < bytes.length; index += 1)
-    bytes[index] = Number.parseInt(hex.slice(index * 2, index * 2 + 2), 16)
-  return { bytes, illegal: false }
-}
-
-export interface RideCodeSymbol {
-  version: number
-  /** Modules per side. */
-  size: number
-  isDark(row: number, column: number): boolean
-}
-
-/** Byte-mode symbol of the smallest version from 4 up that holds the payload. */
-export function encodeRideCode(payload: Uint8Array): RideCodeSymbol {
-  const segments = [{ data: payload, mode: 'byte' as const }]
-  let symbol
-  try {
-    symbol = create(segments, { errorCorrectionLevel: 'L' })
-    if (symbol.version < MIN_VERSION) symbol = create(segments, { errorCorrectionLevel: 'L', version: MIN_VERSION })
-  } catch (error) {
-    if (error instanceof Error && /too big|cannot contain/i.test(error.message))
-      throw new Error(TOO_LONG_ERROR, { cause: error })
-    throw error
-  }
-  const { modules, version } = symbol
-  return { version, size: modules.size, isDark: (row, column) => Boolean(modules.get(row, column)) }
-}
 
 export interface RideCodeLayout {
   /** Side of one module in px: the nominal size shared out in whole pixels. */
@@ -108,8 +59,7 @@ let lastDrawn: { doc: Document; payload: string; dataUrl: string } | undefined
 
 /**
  * The code as a PNG data address for the code image. Throws `TOO_LONG_ERROR` past version 40. The
- * last picture is kept: the page's start draws the first code ahead of the home screen, which then
- * takes that picture for the same payload rather than drawing it a second time.
+ * last picture is kept: a redraw of the same payload (a tap on the code) takes it again.
  */
 export function rideCodeDataUrl(payload: Uint8Array, doc: Document = document): string {
   const key = payload.join(',')

@@ -1,14 +1,7 @@
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
-import {
-  NOMINAL_SIZE,
-  TOO_LONG_ERROR,
-  encodeRideCode,
-  layoutRideCode,
-  paintRideCode,
-  readPayload,
-  type PaintTarget,
-} from './rideCode'
+import { encodeRideCode, TOO_LONG_ERROR } from '@/shared/rideCodeSymbol'
+import { NOMINAL_SIZE, layoutRideCode, paintRideCode, type PaintTarget } from './rideCodePicture'
 
 /** A paint target that rasterises into RGBA pixels, so a QR reader can check what was painted. */
 function rasterTarget(side: number): PaintTarget & { pixels: Uint8ClampedArray } {
@@ -43,23 +36,6 @@ function decodePainted(payload: Uint8Array): number[] | undefined {
   }
   return jsQR(framed, side, side)?.binaryData
 }
-
-describe('payload reading', () => {
-  it.each([
-    ['4142', [0x41, 0x42]],
-    ['0x4142', [0x41, 0x42]],
-    ['0X4142', [0x41, 0x42]],
-    ['  0xff00Ab \n', [0xff, 0x00, 0xab]],
-    ['', []],
-    ['0x', []],
-  ])('should read %j as its bytes', (answer, bytes) => {
-    expect(readPayload(answer)).toEqual({ bytes: Uint8Array.from(bytes), illegal: false })
-  })
-
-  it.each([['414'], ['0x123'], ['41zz'], ['0x41 42'], ['４１']])('should refuse %j whole, with no bytes', (answer) => {
-    expect(readPayload(answer)).toEqual({ bytes: new Uint8Array(0), illegal: true })
-  })
-})
 
 describe('ride code symbol', () => {
   it.each([
