@@ -48,7 +48,7 @@ export const plans: ModulePlan[] = [
     module: 'ride_code',
     firstScreenSources: [/^home\/HomeView(-legacy)?\.vue$/],
     firstScreenChunks: ['home'],
-    withFirstScreen: [/^home\/rideCode(-legacy)?\.ts$/],
+    withFirstScreen: [/^home\/rideCodePicture(-legacy)?\.ts$/],
     jsBudget: 56 * KiB,
     cssBudget: 35 * KiB,
   },

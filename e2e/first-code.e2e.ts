@@ -45,7 +45,7 @@ test.describe('ride code: the way to the first code', () => {
   }) => {
     // Refused however often the page asks for it (its preload, the start, the drawing) until the tap.
     let refusing = true
-    await page.route('**/ride_code/assets/rideCode-*.js', async (route) => {
+    await page.route('**/ride_code/assets/rideCodePicture-*.js', async (route) => {
       if (refusing) await route.abort('connectionreset')
       else await route.continue()
     })
@@ -131,7 +131,7 @@ test.describe('ride code: the first frame, before the app', () => {
   for (const [name, options] of elsewhere) {
     test(`shows nothing ahead of the app for ${name}`, async ({ page }) => {
       const letAppThrough = await holdApp(page)
-      const encoder = page.waitForResponse(/\/ride_code\/assets\/rideCode-/)
+      const encoder = page.waitForResponse(/\/ride_code\/assets\/rideCodePicture-/)
       await openModule(page, 'ride_code', { ...options, waitUntil: 'commit' })
       await encoder
       // The walk has had its answers and the encoder, and time to draw and paint; the app has not come.

@@ -41,7 +41,7 @@ function isHostBridge(candidate: unknown): candidate is HostBridge {
 }
 
 /** Some hosts answer inside `callHandler`; callers always hear back in a later turn, as from a real app. */
-export const later = (run: () => void): void => {
+const later = (run: () => void): void => {
   Promise.resolve()
     .then(run)
     .catch((error: unknown) => console.error('bridge answer handler failed', error))

@@ -8,7 +8,7 @@ const { showDialog, showConfirmDialog } = vi.hoisted(() => ({
 vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 
 import { todayShort } from './cardManage'
-import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from '../../../dev/appShell'
 
 const card = (fields: Record<string, unknown>) =>
   JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })

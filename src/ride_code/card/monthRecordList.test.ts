@@ -65,19 +65,22 @@ describe('month record list', () => {
     [10, 0, [0], 0],
     [3, 3, [0, 3], 3],
     [3, 7, [0, 3, 6], 7],
-  ])('with page size %i, a month of %i records costs requests at offsets %j', async (pageSize, total, offsets, shown) => {
-    const setup = setUp(pageSize)
-    setup.list.loadNextPage()
-    for (let request = 0; request < setup.host.pending.length; request += 1) {
-      const { offset } = setup.host.pending[request].argument
-      await setup.host.pending[request].answer(page(Math.max(0, Math.min(pageSize, total - offset))))
-      scrollToEnd(setup)
-    }
-    expect(setup.host.pending.map((request) => request.argument.offset)).toEqual(offsets)
-    expect(setup.state.records).toHaveLength(shown)
-    expect(setup.state).toMatchObject({ finished: true, loading: false, firstLoadPending: false })
-    expect(setup.onFirstPage).toHaveBeenCalledTimes(1)
-  })
+  ])(
+    'with page size %i, a month of %i records costs requests at offsets %j',
+    async (pageSize, total, offsets, shown) => {
+      const setup = setUp(pageSize)
+      setup.list.loadNextPage()
+      for (let request = 0; request < setup.host.pending.length; request += 1) {
+        const { offset } = setup.host.pending[request].argument
+        await setup.host.pending[request].answer(page(Math.max(0, Math.min(pageSize, total - offset))))
+        scrollToEnd(setup)
+      }
+      expect(setup.host.pending.map((request) => request.argument.offset)).toEqual(offsets)
+      expect(setup.state.records).toHaveLength(shown)
+      expect(setup.state).toMatchObject({ finished: true, loading: false, firstLoadPending: false })
+      expect(setup.onFirstPage).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('keeps the records and finishes when a further page fails', async () => {
     const setup = setUp(10)
@@ -166,21 +169,24 @@ describe('month record list', () => {
   it.each<[string, boolean]>([
     ['taken when nothing was asked for since', false],
     ['dropped once the rider asked again, whose answer is taken', true],
-  ])('a page past its limit stops the indicator and offers to ask again; its late answer is %s', async (_name, again) => {
-    const setup = setUp(3)
-    setup.list.loadNextPage()
-    setup.host.pending[0].overdue()
-    expect(setup.state).toMatchObject({ loading: false, slow: true, firstLoadPending: false, finished: false })
-    if (again) {
+  ])(
+    'a page past its limit stops the indicator and offers to ask again; its late answer is %s',
+    async (_name, again) => {
+      const setup = setUp(3)
       setup.list.loadNextPage()
-      expect(setup.state).toMatchObject({ slow: false, loading: true })
-    }
-    await setup.host.pending[0].answer(page(2, 'late'))
-    if (again) {
-      expect(setup.state).toMatchObject({ records: [], loading: true })
-      await setup.host.pending[1].answer(page(2, 'again'))
-    }
-    expect(setup.state.records.map((record) => record.id)).toEqual(again ? ['again0', 'again1'] : ['late0', 'late1'])
-    expect(setup.state).toMatchObject({ loading: false, slow: false, finished: true })
-  })
+      setup.host.pending[0].overdue()
+      expect(setup.state).toMatchObject({ loading: false, slow: true, firstLoadPending: false, finished: false })
+      if (again) {
+        setup.list.loadNextPage()
+        expect(setup.state).toMatchObject({ slow: false, loading: true })
+      }
+      await setup.host.pending[0].answer(page(2, 'late'))
+      if (again) {
+        expect(setup.state).toMatchObject({ records: [], loading: true })
+        await setup.host.pending[1].answer(page(2, 'again'))
+      }
+      expect(setup.state.records.map((record) => record.id)).toEqual(again ? ['again0', 'again1'] : ['late0', 'late1'])
+      expect(setup.state).toMatchObject({ loading: false, slow: false, finished: true })
+    },
+  )
 })

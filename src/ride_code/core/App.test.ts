@@ -1,8 +1,7 @@
-import { mount } from '@vue/test-utils'
 import { defineComponent, nextTick } from 'vue'
-import { createMemoryHistory, createRouter } from './router'
 import { expect, it } from 'vitest'
-import App from './App.vue'
+import { mountApp } from '../../../dev/appShell'
+import { createScriptedHost } from '../../../dev/host/scripted'
 import { useLoading, type LoadingRecord } from './loading'
 
 it('keeps the veil up through a hide and a show in the same moment, and lifts it a task after the last hide', async () => {
@@ -13,11 +12,7 @@ it('keeps the veil up through a hide and a show in the same moment, and lifts it
       return () => null
     },
   })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Screen }] })
-  await router.push('/')
-  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [router] } })
-  await router.isReady()
-  await nextTick()
+  const { wrapper } = await mountApp({ bridge: createScriptedHost().client, standIns: { HomeView: Screen } })
   const veil = () => wrapper.find('[data-testid="loading-overlay"]').exists()
   const screenInert = () => wrapper.get('.app__screen').attributes('inert') !== undefined
 

@@ -1,10 +1,10 @@
 import { defineComponent, h, KeepAlive, nextTick, onActivated, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createScreenRouter } from '../routes'
 import {
   createHashHistory,
   createMemoryHistory,
-  createRideCodeRouter,
   createRouter,
   refreshesParentOnBack,
   RouterView,
@@ -81,7 +81,7 @@ describe('locations', () => {
 
 describe('navigation', () => {
   it('the recharge screen is left only towards home, and the origin and its flag reach the home screen', async () => {
-    const router = createRideCodeRouter(routes, createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), routes)
     await router.push('/')
     await router.push({ name: 'recharge' })
     await router.push({ name: 'riding-order' })
@@ -143,7 +143,7 @@ describe('navigation', () => {
   )
 
   it('records the full path the rider came from, with its query, and none on the first navigation', async () => {
-    const router = createRideCodeRouter(routes, createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), routes)
     await router.push('/')
     expect(router.currentRoute.value.meta).toMatchObject({ fromRouteName: undefined, fromPath: undefined })
     await router.push({ name: 'recharge', query: { balance: 2350 } })
@@ -243,7 +243,7 @@ describe('view', () => {
         return () => h('div', { class: 'home' })
       },
     })
-    const router = createRideCodeRouter([{ ...routes[0], component: Home }, ...routes.slice(1)], createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), [{ ...routes[0], component: Home }, ...routes.slice(1)])
     const wrapper = mountView(router)
     await router.isReady()
     await settled()
@@ -283,7 +283,7 @@ describe('the hash history', () => {
   }
 
   it('shows its path in the address, "#/" for home, and an address opened directly has nothing behind it', async () => {
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     mountView(router)
     await router.isReady()
     expect(location.hash).toBe('#/')
@@ -295,7 +295,7 @@ describe('the hash history', () => {
 
   it('a back navigation that is refused moves the address back to the screen shown, and back still works after', async () => {
     let refuse = false
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     router.beforeEach((to) => !(refuse && to.name === 'HomeView'))
     mountView(router)
     await router.isReady()
@@ -313,7 +313,7 @@ describe('the hash history', () => {
 
   it('a fragment set from outside is followed, the recharge guard replaces it with home, and going back is possible', async () => {
     history.replaceState(null, '', '/ride_code/index.html#/recharge?balance=2350')
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     mountView(router)
     await router.isReady()
     expect(router.currentRoute.value.query).toEqual({ balance: '2350' })

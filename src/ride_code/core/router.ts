@@ -4,7 +4,8 @@
  *
  * It is our own rather than a general router because the screens need very little of one (fixed
  * paths, a query, named targets, one guard, one after-hook, lazily loaded screens), and a general
- * router weighs as much as the home screen's own code on the ride code's first screen.
+ * router weighs as much as the home screen's own code on the ride code's first screen. It knows no
+ * screen: the route table (`routes.ts`) names them, guards them and says which is kept.
  */
 import {
   defineComponent,
@@ -89,20 +90,12 @@ export interface Router {
   /** Settles once the first screen is shown, or its navigation failed or was stopped. */
   isReady(): Promise<void>
   getRoutes(): readonly RouteRecordRaw[]
+  /** The component names of the screens kept alive between visits, as the route table says. */
+  readonly keptScreens: readonly string[]
   install(app: App): void
 }
 
-export const HOME_ROUTE_NAME = 'HomeView'
-
-/** Only the home screen stays alive between visits; it is matched by component name. */
-export const CACHED_SCREENS = ['HomeView']
-
-/** The recharge screen may only be left towards the home screen, so a paid top-up is always seen there. */
-export const rechargeExitGuard: NavigationGuard = (to, from) => {
-  if (from.name === 'recharge' && to.name !== HOME_ROUTE_NAME) return { name: HOME_ROUTE_NAME }
-  return true
-}
-
+/** After every navigation: where the rider came from, on the arrived location's own copy of its meta. */
 export const recordOrigin: NavigationHookAfter = (to, from) => {
   to.meta.fromRouteName = typeof from.name === 'string' ? from.name : undefined
   // Before the first navigation there is no location to come from.
@@ -234,9 +227,11 @@ export function createMemoryHistory(): RouterHistory {
 interface RouterOptions {
   history: RouterHistory
   routes: readonly RouteRecordRaw[]
+  /** Component names of the screens to keep alive between visits; none unless given. */
+  keptScreens?: readonly string[]
 }
 
-export function createRouter({ history, routes }: RouterOptions): Router {
+export function createRouter({ history, routes, keptScreens = [] }: RouterOptions): Router {
   const screens = new Map<RouteRecordRaw, Promise<Component>>()
   const guards: NavigationGuard[] = []
   const afterHooks: NavigationHookAfter[] = []
@@ -359,6 +354,7 @@ export function createRouter({ history, routes }: RouterOptions): Router {
     afterEach: (hook) => void afterHooks.push(hook),
     isReady: () => ready,
     getRoutes: () => routes,
+    keptScreens,
     install(app) {
       app.provide(routerKey, router)
       app.provide(shownScreenKey, shownScreen)
@@ -404,16 +400,6 @@ export const RouterView = defineComponent({
     }
   },
 })
-
-export function createRideCodeRouter(
-  routes: readonly RouteRecordRaw[],
-  history: RouterHistory = createHashHistory(),
-): Router {
-  const router = createRouter({ history, routes })
-  router.beforeEach(rechargeExitGuard)
-  router.afterEach(recordOrigin)
-  return router
-}
 
 /** Reads the flag of a route by name, as the home screen does when it is shown again. */
 export function refreshesParentOnBack(router: Router, routeName: string | undefined): boolean {

@@ -4,11 +4,7 @@
  */
 import { computed, onActivated, onBeforeUnmount, onDeactivated, shallowRef, type ComputedRef } from 'vue'
 import { useBridge } from '@/bridge/provide'
-import {
-  createCardService,
-  OPERATION_OPEN_MESSAGE,
-  type CardService,
-} from './cardService'
+import { createCardService, OPERATION_OPEN_MESSAGE, type CardService } from './cardService'
 import type { CardServiceMethodName } from './Constants'
 import { useLoading } from './loading'
 
