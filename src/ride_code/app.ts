@@ -45,8 +45,11 @@ export function startApp(parts: Omit<AppParts, 'router'>): void {
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', () => app.mount('#app'), { once: true })
   else app.mount('#app')
-  // Only the home screen has a code to wait for; any other first screen is there once routed.
+  // Only the home screen has a code to wait for; any other first screen is there once routed, and
+  // the home screen's flow (started for the page's first address) is then not on the screen.
   void router.isReady().then(() => {
-    if (router.currentRoute.value.name !== HOME_ROUTE_NAME) firstScreenShown()
+    if (router.currentRoute.value.name === HOME_ROUTE_NAME) return
+    parts.rideCode.send({ type: 'deactivated' })
+    firstScreenShown()
   })
 }

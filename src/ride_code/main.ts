@@ -35,6 +35,10 @@ const rideCode = createRideCode({ bridge, loading })
 const atHome = startsAtHome(location.hash)
 const picture = atHome ? rideCode.start() : Promise.resolve()
 const frames: FirstFrames | undefined = atHome ? showFirstFrames(rideCode) : undefined
+// The host may open another screen's address before the app is there: the home screen's answers
+// then show no dialog over it.
+const leftHome = () => startsAtHome(location.hash) || rideCode.send({ type: 'deactivated' })
+if (atHome) window.addEventListener('hashchange', leftHome)
 
 whenAppMayLoad(rideCode, { atHome, picture })
   .then(() => import('./app'))
@@ -43,6 +47,7 @@ whenAppMayLoad(rideCode, { atHome, picture })
     // The app's mount replaces the frame; it comes once what the frame shows has been painted.
     return (frames?.stop() ?? Promise.resolve()).then(() => {
       markTime('ride-code:mount')
+      window.removeEventListener('hashchange', leftHome)
       startApp({ bridge, loading, rideCode })
       appStarted()
     })

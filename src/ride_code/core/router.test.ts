@@ -1,4 +1,4 @@
-import { defineComponent, h, KeepAlive, nextTick, onActivated, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenRouter } from '../routes'
@@ -7,6 +7,7 @@ import {
   createMemoryHistory,
   createRouter,
   refreshesParentOnBack,
+  onScreenShown,
   RouterView,
   useRoute,
   type RouteRecordRaw,
@@ -21,18 +22,12 @@ const routes: RouteRecordRaw[] = [
   { path: '/riding-order', name: 'riding-order', component: screen('riding-order') },
 ]
 
-/** The shell's view: the current screen, the home screen kept alive. */
+/** The shell's view: the current screen, and the screens the router keeps. */
 function mountView(router: Router) {
-  return mount(
-    defineComponent({
-      setup: () => () =>
-        h(RouterView, null, {
-          default: ({ Component }: { Component: unknown }) =>
-            h(KeepAlive, { include: ['HomeView'] }, [Component ? h(Component as never) : null]),
-        }),
-    }),
-    { global: { plugins: [router] } },
-  )
+  return mount(defineComponent({ setup: () => () => h(RouterView) }), {
+    attachTo: document.body,
+    global: { plugins: [router] },
+  })
 }
 
 async function settled(): Promise<void> {
@@ -239,7 +234,10 @@ describe('view', () => {
       setup() {
         created += 1
         const route = useRoute()
-        onActivated(() => seenOrigins.push(route.meta.fromRouteName))
+        onScreenShown(
+          () => seenOrigins.push(route.meta.fromRouteName),
+          () => seenOrigins.push('left'),
+        )
         return () => h('div', { class: 'home' })
       },
     })
@@ -249,12 +247,12 @@ describe('view', () => {
     await settled()
     await router.push('/riding-order')
     await settled()
-    expect(wrapper.find('.home').exists()).toBe(false)
+    expect(wrapper.find('.home').isVisible()).toBe(false)
     router.back()
     await settled()
-    expect(wrapper.find('.home').exists()).toBe(true)
+    expect(wrapper.find('.home').isVisible()).toBe(true)
     expect(created).toBe(1)
-    expect(seenOrigins).toEqual([undefined, 'riding-order'])
+    expect(seenOrigins).toEqual([undefined, 'left', 'riding-order'])
   })
 
   it('shows nothing for a path that matches no route, and is ready', async () => {

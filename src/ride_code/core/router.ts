@@ -8,15 +8,21 @@
  * screen: the route table (`routes.ts`) names them, guards them and says which is kept.
  */
 import {
+  computed,
   defineComponent,
   h,
   inject,
+  onBeforeUnmount,
+  onMounted,
+  provide,
   shallowRef,
+  watch,
   type App,
   type Component,
+  type ComputedRef,
   type InjectionKey,
+  type PropType,
   type ShallowRef,
-  type VNode,
 } from 'vue'
 
 export interface RouteMeta {
@@ -90,8 +96,6 @@ export interface Router {
   /** Settles once the first screen is shown, or its navigation failed or was stopped. */
   isReady(): Promise<void>
   getRoutes(): readonly RouteRecordRaw[]
-  /** The component names of the screens kept alive between visits, as the route table says. */
-  readonly keptScreens: readonly string[]
   install(app: App): void
 }
 
@@ -227,7 +231,10 @@ export function createMemoryHistory(): RouterHistory {
 interface RouterOptions {
   history: RouterHistory
   routes: readonly RouteRecordRaw[]
-  /** Component names of the screens to keep alive between visits; none unless given. */
+  /**
+   * Component names of the screens kept between visits: created on their first visit, hidden
+   * (with all their state) while another screen shows, shown again on return. None unless given.
+   */
   keptScreens?: readonly string[]
 }
 
@@ -237,6 +244,9 @@ export function createRouter({ history, routes, keptScreens = [] }: RouterOption
   const afterHooks: NavigationHookAfter[] = []
   const currentRoute = shallowRef<RouteLocation>(START)
   const shownScreen = shallowRef<Component | undefined>()
+  /** The kept screens shown so far, in the order of their first visit. */
+  const kept = shallowRef<Component[]>([])
+  const isKept = (screen: Component) => keptScreens.includes((screen as { name?: string }).name ?? '')
   let latest = 0
   let started = false
   let markReady: () => void = () => undefined
@@ -317,6 +327,7 @@ export function createRouter({ history, routes, keptScreens = [] }: RouterOption
       if (id !== latest) return
       if (how === 'push') history.push(to.fullPath)
       else if (how === 'replace' || history.location() !== to.fullPath) history.replace(to.fullPath)
+      if (screen && isKept(screen) && !kept.value.includes(screen)) kept.value = [...kept.value, screen]
       shownScreen.value = screen
       currentRoute.value = to
       shown = true
@@ -354,17 +365,24 @@ export function createRouter({ history, routes, keptScreens = [] }: RouterOption
     afterEach: (hook) => void afterHooks.push(hook),
     isReady: () => ready,
     getRoutes: () => routes,
-    keptScreens,
     install(app) {
       app.provide(routerKey, router)
-      app.provide(shownScreenKey, shownScreen)
+      app.provide(screensKey, { shown: shownScreen, kept, isKept })
       start()
     },
   }
   return router
 }
 
-const shownScreenKey: InjectionKey<ShallowRef<Component | undefined>> = Symbol('shown screen')
+interface Screens {
+  shown: ShallowRef<Component | undefined>
+  kept: ShallowRef<Component[]>
+  isKept(screen: Component): boolean
+}
+
+const screensKey: InjectionKey<Screens> = Symbol('screens')
+/** Whether the kept screen below is the one shown. */
+const keptShownKey: InjectionKey<ComputedRef<boolean>> = Symbol('kept screen shown')
 
 export function useRouter(): Router {
   const router = inject(routerKey)
@@ -381,25 +399,52 @@ export function useRoute(): RouteLocation {
   return route
 }
 
+/** A kept screen, hidden while another shows; it tells the screen whether it is the one shown. */
+const KeptScreen = defineComponent({
+  props: { screen: { type: Object as PropType<Component>, required: true }, shown: Boolean },
+  setup(props) {
+    provide(
+      keptShownKey,
+      computed(() => props.shown),
+    )
+    return () => h(props.screen, { style: props.shown ? undefined : { display: 'none' } })
+  },
+})
+
 /**
- * Shows the current route's screen. With a default slot the slot draws it, given `Component` (the
- * screen's node, none while no route matches) and `route`, so a cache can wrap it.
+ * Shows the current route's screen, none while no route matches. The kept screens stay in the
+ * page from their first visit on, hidden while another screen shows.
  */
 export const RouterView = defineComponent({
   name: 'RouterView',
-  setup(_props, { slots }) {
-    const { currentRoute } = useRouter()
-    const shown = inject(shownScreenKey)!
+  setup() {
+    const { shown, kept, isKept } = inject(screensKey)!
     return () => {
-      const route = currentRoute.value
       const screen = shown.value
-      const Component: VNode | undefined = screen ? h(screen) : undefined
-      if (!slots.default) return Component
-      const content = slots.default({ Component, route })
-      return content.length === 1 ? content[0] : content
+      return [
+        ...kept.value.map((keptScreen, index) =>
+          h(KeptScreen, { key: index, screen: keptScreen, shown: keptScreen === screen }),
+        ),
+        screen && !isKept(screen) ? h(screen) : null,
+      ]
     }
   },
 })
+
+/**
+ * A screen's moments of being shown: `shown` each time it is shown (on its first display too),
+ * `hidden` each time it is left. A kept screen is shown and left many times; any other once.
+ */
+export function onScreenShown(shown: () => void, hidden: () => void): void {
+  const keptShown = inject(keptShownKey, null)
+  if (!keptShown) {
+    onMounted(shown)
+    onBeforeUnmount(hidden)
+    return
+  }
+  watch(keptShown, (now) => (now ? shown() : hidden()), { immediate: true })
+  onBeforeUnmount(() => keptShown.value && hidden())
+}
 
 /** Reads the flag of a route by name, as the home screen does when it is shown again. */
 export function refreshesParentOnBack(router: Router, routeName: string | undefined): boolean {

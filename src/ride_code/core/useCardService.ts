@@ -2,18 +2,20 @@
  * The card service as a screen of the app takes it: the module's bridge, the shared loading
  * overlay and the screen's presence, and what it shows while a card operation is open.
  */
-import { computed, onActivated, onBeforeUnmount, onDeactivated, shallowRef, type ComputedRef } from 'vue'
+import { computed, onBeforeUnmount, shallowRef, type ComputedRef } from 'vue'
 import { useBridge } from '@/bridge/provide'
 import { createCardService, OPERATION_OPEN_MESSAGE, type CardService } from './cardService'
 import type { CardServiceMethodName } from './Constants'
 import { useLoading } from './loading'
+import { onScreenShown } from './router'
 
-/** Whether the rider is on this screen: not left (kept screens) and not discarded. */
+/** Whether the rider is on this screen: from its setup until it is left (or hidden, for a kept screen). */
 export function useScreenPresence(): () => boolean {
   let present = true
-  onActivated(() => (present = true))
-  onDeactivated(() => (present = false))
-  onBeforeUnmount(() => (present = false))
+  onScreenShown(
+    () => (present = true),
+    () => (present = false),
+  )
   return () => present
 }
 

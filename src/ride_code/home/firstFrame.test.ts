@@ -75,10 +75,15 @@ describe('the first frame and the home screen', () => {
   })
 })
 
-/** The flow as the frames see it: a state that the test moves on by events. */
+/** The flow as the frames see it: a state that events move on, the frames' own taps among them. */
 function flowAt(events: RideCodeEvent[]) {
   let state: RideCodeState = initialRideCode
   const listeners = new Set<(state: RideCodeState) => void>()
+  const sent: string[] = []
+  const move = (moves: RideCodeEvent[]) => {
+    for (const event of moves) state = next(state, event)[0]
+    for (const listener of listeners) listener(state)
+  }
   const rideCode = {
     get state() {
       return state
@@ -87,13 +92,14 @@ function flowAt(events: RideCodeEvent[]) {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
-  } satisfies Pick<RideCode, 'state' | 'subscribe'>
-  const move = (moves: RideCodeEvent[]) => {
-    for (const event of moves) state = next(state, event)[0]
-    for (const listener of listeners) listener(state)
-  }
+    send(event: RideCodeEvent) {
+      sent.push(event.type)
+      move([event])
+    },
+    tapCode: () => rideCode.send({ type: 'codeTapped', stored: 'RC1' }),
+  } satisfies Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>
   move(events)
-  return { rideCode, move }
+  return { rideCode, move, sent }
 }
 
 const toCode: RideCodeEvent[] = [
@@ -115,7 +121,7 @@ describe('showFirstFrames', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('draws each state into the mount element, the code once its picture has loaded, until stopped', async () => {
-    const { rideCode, move } = flowAt([{ type: 'created' }])
+    const { rideCode, move, sent } = flowAt([{ type: 'created' }])
     const frames = showFirstFrames(rideCode)
     await drawnOut()
     expect(document.querySelector(`#app > [${FIRST_FRAME_ATTRIBUTE}] .home-view__skeleton`)).not.toBeNull()
@@ -125,10 +131,14 @@ describe('showFirstFrames', () => {
     expect([image.getAttribute('src'), image.alt]).toEqual([PICTURE, '乘车码'])
     expect(document.querySelector('.ride-card__balance-amount')!.className).toContain('ride-card__balance-amount--low')
     expect(document.querySelectorAll('#app img')).toHaveLength(1)
+    // The code takes its taps before the app is there; the buttons only hold their places.
+    image.click()
+    document.querySelector<HTMLButtonElement>('.ride-card__transfer')!.click()
+    expect(sent).toEqual(['codeTapped'])
     await frames.stop()
-    move([{ type: 'codeTapped', stored: '' }])
+    move([{ type: 'imageFailed' }])
     await drawnOut()
-    expect(document.querySelector('#qrcodeImage')!.getAttribute('data-picture')).toBe('code')
+    expect(document.querySelector<HTMLElement>('.ride-card__mask')!.style.display).toBe('none')
   })
 
   it.each<[string, string, string]>([

@@ -6,7 +6,7 @@
  * state in its place in the same task.
  */
 import { markTime } from '../core/firstScreen'
-import { homeScreen, type Child, type Make } from './homeMarkup'
+import { homeScreen, type Child, type HomeHandlers, type Make } from './homeMarkup'
 import type { RideCode } from './rideCodeRunner'
 import type { RideCodeState } from './rideCode'
 
@@ -21,8 +21,9 @@ export function domMaker(doc: Document): Make<Element> {
   return (tag, props, children = []) => {
     const element = doc.createElement(tag)
     for (const [name, value] of Object.entries(props ?? {})) {
-      if (value === undefined || value === null || value === false || typeof value === 'function') continue
-      if (name === 'style') Object.assign(element.style, value)
+      if (value === undefined || value === null || value === false) continue
+      if (typeof value === 'function') element.addEventListener(name.slice(2).toLowerCase(), value as EventListener)
+      else if (name === 'style') Object.assign(element.style, value)
       else element.setAttribute(name, value === true ? '' : String(value))
     }
     for (const child of children as Array<Child<Element>>) {
@@ -33,9 +34,12 @@ export function domMaker(doc: Document): Make<Element> {
   }
 }
 
-/** The first frame for `state`: the home screen's markup, without the listeners only the app has. */
-export function firstFrameOf(state: RideCodeState, doc: Document = document): Element {
-  const frame = homeScreen(domMaker(doc), state, null)
+/**
+ * The first frame for `state`: the home screen's markup, whose code takes its taps already (the
+ * flow is there); its buttons, which lead to other screens, only hold their places until the app's.
+ */
+export function firstFrameOf(state: RideCodeState, on: Partial<HomeHandlers> = {}, doc: Document = document): Element {
+  const frame = homeScreen(domMaker(doc), state, on)
   frame.setAttribute(FIRST_FRAME_ATTRIBUTE, '')
   return frame
 }
@@ -72,7 +76,7 @@ export interface FirstFrames {
  * unstyled until the app came) or once anything else is in the mount element (the app).
  */
 export function showFirstFrames(
-  rideCode: Pick<RideCode, 'state' | 'subscribe'>,
+  rideCode: Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>,
   doc: Document = document,
 ): FirstFrames {
   let stopped = !doc.querySelector('link[rel="stylesheet"]')
@@ -81,12 +85,13 @@ export function showFirstFrames(
   /** The latest state asked to be drawn; a frame for an older one is not put in. */
   let wanted = 0
   const loaded = new Set<string>()
+  const on = { onCodeTap: rideCode.tapCode, onImageError: () => rideCode.send({ type: 'imageFailed' }) }
 
   function draw(): void {
     if (stopped) return
     const turn = ++wanted
     const state = rideCode.state
-    const frame = firstFrameOf(state, doc)
+    const frame = firstFrameOf(state, on, doc)
     void picturesLoaded(frame, loaded).then(() => {
       const mount = doc.getElementById('app')
       if (stopped || turn !== wanted || !mount) return

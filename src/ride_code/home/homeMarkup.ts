@@ -21,7 +21,7 @@ export type Child<T> = T | string | null | undefined | false
 /** Makes one element from its tag, its attributes, listeners (`onClick`) and style, and its children. */
 export type Make<T> = (tag: string, props: Record<string, unknown> | null, children?: Array<Child<T>>) => T
 
-/** The rider's taps, where the screen can take them; none in the first frame. */
+/** The rider's taps, where the screen can take them; the first frame takes the code's alone. */
 export interface HomeHandlers {
   onCodeTap(): void
   onImageError(): void
@@ -95,7 +95,7 @@ function skeleton<T>(make: Make<T>): T {
 }
 
 /** In place of the placeholder while the first card answer is late or failed, with a way to ask again. */
-function unavailable<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | null): T {
+function unavailable<T>(make: Make<T>, state: RideCodeState, on: Partial<HomeHandlers>): T {
   const look = { type: 'primary', size: 'small', round: true, class: 'ride-card__mask-action' } as const
   return make('section', { class: 'ride-card home-view__unavailable' }, [
     make('h1', { class: 'ride-card__title' }, [TITLE]),
@@ -105,13 +105,13 @@ function unavailable<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | 
         make('p', { class: 'ride-card__mask-text' }, [
           state.cardUnavailable === 'slow' ? CARD_SLOW_TEXT : CARD_FAILED_TEXT,
         ]),
-        kitButton(make, look, [RETRY_CARD_LABEL], on?.onRetryCard),
+        kitButton(make, look, [RETRY_CARD_LABEL], on.onRetryCard),
       ]),
     ]),
   ])
 }
 
-function codeArea<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | null): T {
+function codeArea<T>(make: Make<T>, state: RideCodeState, on: Partial<HomeHandlers>): T {
   const { mask } = state
   const source = state.picture === 'code' ? state.codeSource : PLACEHOLDERS[state.picture]
   const look = { type: 'primary', size: 'small', round: true, class: 'ride-card__mask-action' } as const
@@ -123,8 +123,8 @@ function codeArea<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | nul
       src: source,
       'data-picture': state.picture,
       style: hiddenUnless(!mask.visible),
-      onClick: on?.onCodeTap,
-      onError: on?.onImageError,
+      onClick: on.onCodeTap,
+      onError: on.onImageError,
     }),
     make('p', { class: 'ride-card__hint', style: hiddenUnless(!mask.visible) }, [
       glyph(make, 'replay'),
@@ -134,12 +134,12 @@ function codeArea<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | nul
       glyph(make, 'warning-o', 'ride-card__mask-icon'),
       make('span', { class: 'visually-hidden' }, ['乘车码不可用：']),
       make('p', { class: 'ride-card__mask-text' }, [mask.text]),
-      mask.actionVisible && kitButton(make, look, [mask.actionLabel], on?.onMaskAction),
+      mask.actionVisible && kitButton(make, look, [mask.actionLabel], on.onMaskAction),
     ]),
   ])
 }
 
-function rideCard<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | null): T {
+function rideCard<T>(make: Make<T>, state: RideCodeState, on: Partial<HomeHandlers>): T {
   const balance = balanceLine(state.balanceFen)
   const amountClass = `ride-card__balance-amount${balance.low ? ' ride-card__balance-amount--low' : ''}`
   const transfer = { type: 'primary', size: 'mini', round: true, plain: true, class: 'ride-card__transfer' } as const
@@ -152,12 +152,12 @@ function rideCard<T>(make: Make<T>, state: RideCodeState, on: HomeHandlers | nul
         '钱包余额:',
         make('span', { class: amountClass }, [balance.text]),
       ]),
-      kitButton(make, transfer, ['换乘地铁', glyph(make, 'arrow')], on?.onTransfer),
+      kitButton(make, transfer, ['换乘地铁', glyph(make, 'arrow')], on.onTransfer),
     ]),
   ])
 }
 
-function openCard<T>(make: Make<T>, on: HomeHandlers | null): T {
+function openCard<T>(make: Make<T>, on: Partial<HomeHandlers>): T {
   const look = { type: 'primary', size: 'large', round: true, block: true, class: 'open-card__button' } as const
   return make('section', { class: 'open-card' }, [
     make('h1', { class: 'open-card__title' }, [TITLE]),
@@ -171,19 +171,19 @@ function openCard<T>(make: Make<T>, on: HomeHandlers | null): T {
         ]),
       ),
     ),
-    kitButton(make, look, ['立即开通'], on?.onOpenCard),
+    kitButton(make, look, ['立即开通'], on.onOpenCard),
   ])
 }
 
 /**
  * The home screen for `state`: the placeholder, the way to ask for the card again, or the banner
  * with the card (or the card-opening view) and `rest` beneath (the monthly figures and the menu,
- * which only the app draws). `on` is null in the first frame.
+ * which only the app draws). A button without its tap in `on` only holds its place.
  */
 export function homeScreen<T>(
   make: Make<T>,
   state: RideCodeState,
-  on: HomeHandlers | null,
+  on: Partial<HomeHandlers>,
   rest: Array<Child<T>> = [],
 ): T {
   if (state.skeletonVisible)

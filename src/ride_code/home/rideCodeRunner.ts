@@ -7,7 +7,7 @@
 import type { BridgeClient } from '@/bridge/types'
 import { CardServiceMethod } from '../core/Constants'
 import { createCardReads } from '../core/cardReads'
-import { firstScreenShown } from '../core/firstScreen'
+import { firstScreenShown, markTime } from '../core/firstScreen'
 import type { LoadingState } from '../core/loadingState'
 import { getCurrentMonth } from '@/shared/calendar'
 import { createVisitStorage } from '../core/storage'
@@ -146,6 +146,7 @@ export function createRideCode({
           send({ type: 'notDrawn', reason: 'not-drawable' })
           return
         }
+        markTime('ride-code:drawn')
         send({ type: 'drawn', picture: drawn })
       },
       (error: unknown) => {
