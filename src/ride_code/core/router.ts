@@ -7,21 +7,16 @@
  * router weighs as much as the home screen's own code on the ride code's first screen. It knows no
  * screen: the route table (`routes.ts`) names them, guards them and says which is kept.
  */
+import { keptShownKey, screensKey } from './screens'
 import {
-  computed,
-  defineComponent,
-  h,
   inject,
   onBeforeUnmount,
   onMounted,
-  provide,
   shallowRef,
   watch,
   type App,
   type Component,
-  type ComputedRef,
   type InjectionKey,
-  type PropType,
   type ShallowRef,
 } from 'vue'
 
@@ -65,6 +60,8 @@ export type NavigationGuard = (
   from: RouteLocation,
 ) => boolean | void | RouteTarget | Promise<boolean | void | RouteTarget>
 export type NavigationHookAfter = (to: RouteLocation, from: RouteLocation) => void
+
+export { RouterView } from './RouterView'
 
 /** The list of entries the router moves through: the browser's, or one in memory for tests. */
 export interface RouterHistory {
@@ -374,16 +371,6 @@ export function createRouter({ history, routes, keptScreens = [] }: RouterOption
   return router
 }
 
-interface Screens {
-  shown: ShallowRef<Component | undefined>
-  kept: ShallowRef<Component[]>
-  isKept(screen: Component): boolean
-}
-
-const screensKey: InjectionKey<Screens> = Symbol('screens')
-/** Whether the kept screen below is the one shown. */
-const keptShownKey: InjectionKey<ComputedRef<boolean>> = Symbol('kept screen shown')
-
 export function useRouter(): Router {
   const router = inject(routerKey)
   if (!router) throw new Error('no router is installed in this app')
@@ -398,38 +385,6 @@ export function useRoute(): RouteLocation {
     Object.defineProperty(route, key, { enumerable: true, get: () => currentRoute.value[key] })
   return route
 }
-
-/** A kept screen, hidden while another shows; it tells the screen whether it is the one shown. */
-const KeptScreen = defineComponent({
-  props: { screen: { type: Object as PropType<Component>, required: true }, shown: Boolean },
-  setup(props) {
-    provide(
-      keptShownKey,
-      computed(() => props.shown),
-    )
-    return () => h(props.screen, { style: props.shown ? undefined : { display: 'none' } })
-  },
-})
-
-/**
- * Shows the current route's screen, none while no route matches. The kept screens stay in the
- * page from their first visit on, hidden while another screen shows.
- */
-export const RouterView = defineComponent({
-  name: 'RouterView',
-  setup() {
-    const { shown, kept, isKept } = inject(screensKey)!
-    return () => {
-      const screen = shown.value
-      return [
-        ...kept.value.map((keptScreen, index) =>
-          h(KeptScreen, { key: index, screen: keptScreen, shown: keptScreen === screen }),
-        ),
-        screen && !isKept(screen) ? h(screen) : null,
-      ]
-    }
-  },
-})
 
 /**
  * A screen's moments of being shown: `shown` each time it is shown (on its first display too),
