@@ -10,7 +10,7 @@ import { expect, vi } from 'vitest'
 import type { BridgeClient } from '../src/bridge/types'
 import { installApp } from '../src/ride_code/app'
 import App from '../src/ride_code/core/App.vue'
-import { rideCodeControls } from '../src/ride_code/core/controls'
+import { kitControls } from '../src/ride_code/core/controls'
 import { createLoadingRecord } from '../src/ride_code/core/loading'
 import { createLoadingState } from '../src/ride_code/core/loadingState'
 import { createMemoryHistory, type Router } from '../src/ride_code/core/router'
@@ -36,7 +36,7 @@ export interface MountOptions {
  * first time than a web view takes to run a cached chunk, which would make every first test of a
  * file wait on it. They are still registered and fetched by the app as the page does.
  */
-const warmControls = Promise.all(rideCodeControls.map(([, control]) => ('bundled' in control ? undefined : control())))
+const warmControls = Promise.all(kitControls.map(([, control]) => ('bundled' in control ? undefined : control())))
 
 export async function mountApp({ path = '/', bridge, standIns = {}, beforeMount }: MountOptions) {
   await warmControls

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callsOf, holdRideCodeApp as holdApp, hostCalls, openModule, type OpenOptions } from './fixtures'
+import { callsOf, holdAppChunk as holdApp, hostCalls, openModule, type OpenOptions } from './fixtures'
 import { decodeCodeImage, hexBytes } from './rideCodeImage'
 
 const codeImage = '#qrcodeImage'

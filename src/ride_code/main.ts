@@ -41,6 +41,8 @@ const leftHome = () => startsAtHome(location.hash) || rideCode.send({ type: 'dea
 if (atHome) window.addEventListener('hashchange', leftHome)
 
 whenAppMayLoad(rideCode, { atHome, picture })
+  // What the frame shows then is painted first: the app's code would hold up the main thread.
+  .then(() => frames?.shown())
   .then(() => import('./app'))
   .then(({ startApp }) => {
     markTime('ride-code:app')

@@ -134,13 +134,13 @@ describe('a card operation kept open past the long limit', () => {
       const startedAt = Date.now()
       expect(calls(row.method)).toHaveLength(1)
       const screen = () => ({
-        veil: loading.globalLoading.value,
+        overlay: loading.globalLoading.value,
         disabled: wrapper.find(row.action).attributes('disabled') !== undefined,
         note: wrapper.find(screenStatus).exists() ? wrapper.find(screenStatus).text() : '',
       })
 
       await vi.advanceTimersByTimeAsync(RIDER_LIMIT_MS + 1000)
-      expect(screen()).toEqual({ veil: false, disabled: true, note: row.note })
+      expect(screen()).toEqual({ overlay: false, disabled: true, note: row.note })
       await wrapper.find(row.action).trigger('click')
       await settle()
       expect(calls(row.method)).toHaveLength(1)

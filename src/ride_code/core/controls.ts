@@ -25,7 +25,7 @@ type Control = Loader | { readonly bundled: Component }
  * time a screen uses it, which keeps the ride code's first screen small: the home screen draws its
  * buttons with the kit's styles alone. The icon is a glyph of our own, small enough to bundle.
  */
-export const rideCodeControls: ReadonlyArray<readonly [name: string, control: Control]> = [
+export const kitControls: ReadonlyArray<readonly [name: string, control: Control]> = [
   ['van-button', () => import('vant/es/button').then((module) => module.Button)],
   ['van-space', () => import('vant/es/space').then((module) => module.Space)],
   ['van-pull-refresh', () => import('vant/es/pull-refresh').then((module) => module.PullRefresh)],
@@ -65,7 +65,7 @@ const pascalCase = (name: string) =>
   name.replace(/(^|-)([a-z])/g, (_match, _dash, letter: string) => letter.toUpperCase())
 
 export function installControls(app: App): void {
-  for (const [name, control] of rideCodeControls) {
+  for (const [name, control] of kitControls) {
     // A control fetched later shows with the whole stylesheet, as the screens that use it do.
     const component = 'bundled' in control ? control.bundled : fetchedOnFirstUse(withFullStylesheet(control))
     app.component(name, component)

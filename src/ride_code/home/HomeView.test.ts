@@ -97,7 +97,7 @@ describe('HomeView', () => {
     expect(wrapper.get('.ride-card__mask-text').text()).toBe('二维码加载失败，请重试')
   })
 
-  it('should draw the code and lift the veil when local storage refuses to store it, and redraw it on a tap', async () => {
+  it('should draw the code and lift the overlay when local storage refuses to store it, and redraw it on a tap', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError')
     })
@@ -411,7 +411,7 @@ describe('HomeView with a slow app', () => {
     while (!mounted) await vi.advanceTimersByTimeAsync(1)
     const wrapper = await mounting
     const view = () => ({
-      veil: loading!.globalLoading.value,
+      overlay: loading!.globalLoading.value,
       skeleton: wrapper.find('.home-view__skeleton').exists(),
       waiting: wrapper.find('.home-view__unavailable').exists()
         ? wrapper.get('.home-view__unavailable .ride-card__mask-text').text()
@@ -424,16 +424,16 @@ describe('HomeView with a slow app', () => {
     return { wrapper, view }
   }
 
-  it('lifts the veil when the card query passes its limit, offers to ask again, and shows the card the late answer brings', async () => {
+  it('lifts the overlay when the card query passes its limit, offers to ask again, and shows the card the late answer brings', async () => {
     const { bridge, methods } = slowApp({ tolvaCardQuery: 20_000 })
     const { wrapper, view } = await open(bridge)
     await at(14_900, start)
-    expect(view()).toMatchObject({ veil: true, skeleton: true, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: true, skeleton: true, dialogs: [] })
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, skeleton: false, waiting: CARD_SLOW_TEXT, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, skeleton: false, waiting: CARD_SLOW_TEXT, dialogs: [] })
     expect(wrapper.get('.home-view__unavailable .ride-card__mask-action').text()).toBe('重新获取')
     await at(20_100, start)
-    expect(view()).toMatchObject({ veil: false, waiting: null, picture: 'code', tappable: true, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, waiting: null, picture: 'code', tappable: true, dialogs: [] })
     expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(1)
   })
 
@@ -443,19 +443,25 @@ describe('HomeView with a slow app', () => {
     await at(16_000, start)
     await wrapper.get('.home-view__unavailable .ride-card__mask-action').trigger('click')
     expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(2)
-    expect(view().veil).toBe(true)
+    expect(view().overlay).toBe(true)
     // The first answer comes while the second call is out: the newer call speaks for the screen.
     await at(20_100, start)
-    expect(view()).toMatchObject({ veil: true, waiting: CARD_SLOW_TEXT, picture: null })
+    expect(view()).toMatchObject({ overlay: true, waiting: CARD_SLOW_TEXT, picture: null })
     await at(36_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'code', dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, picture: 'code', dialogs: [] })
   })
 
   it('keeps the waiting picture tappable while the payload is late, asks again on a tap, and draws the late payload', async () => {
     const { bridge, methods } = slowApp({ generateQrCode: 20_000 })
     const { wrapper, view } = await open(bridge)
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT, dialogs: [] })
+    expect(view()).toMatchObject({
+      overlay: false,
+      picture: 'waiting',
+      tappable: true,
+      hint: CODE_SLOW_HINT,
+      dialogs: [],
+    })
     await wrapper.get('#qrcodeImage').trigger('click')
     expect(methods.filter((method) => method === 'generateQrCode')).toHaveLength(2)
     await at(36_100, start)
@@ -473,7 +479,7 @@ describe('HomeView with a slow app', () => {
     const { bridge } = slowApp({ tolvaAuthCodeApply: 20_000 })
     const { view } = await open(bridge)
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT })
+    expect(view()).toMatchObject({ overlay: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT })
     await at(20_100, start)
     expect(view()).toMatchObject({ picture: 'code', dialogs: [] })
     expect(localStorage.getItem('qrcode_content')).toBe('RC0001')
@@ -493,7 +499,7 @@ describe('HomeView with a slow app', () => {
       ...view(),
       mask: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-text').text() : undefined,
       action: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-action').text() : undefined,
-    }).toMatchObject({ veil: false, ...failed })
+    }).toMatchObject({ overlay: false, ...failed })
     if (method === 'tolvaCardQuery') expect(view().dialogs).toEqual(['应用未响应，请稍后重试'])
   })
 })

@@ -44,76 +44,124 @@ export function firstFrameOf(state: RideCodeState, on: Partial<HomeHandlers> = {
   return frame
 }
 
-/** Resolves once every picture of `frame` has loaded (or failed, or the limit has passed). */
-function picturesLoaded(frame: Element, loaded: Set<string>): Promise<void> {
-  const waits = Array.from(frame.querySelectorAll('img'), (image) => {
-    const source = image.getAttribute('src') ?? ''
-    if (loaded.has(source)) return Promise.resolve()
-    return new Promise<void>((resolve) => {
-      const probe = new Image()
-      const done = () => {
-        loaded.add(source)
-        resolve()
-      }
-      probe.onload = done
-      probe.onerror = done
-      setTimeout(resolve, PICTURE_LIMIT_MS)
-      probe.src = source
-    })
-  })
+/**
+ * Resolves once every picture of `frame` has loaded (or failed, or the limit has passed). The
+ * frame's own images load while it is still out of the page, so they are complete when it goes in.
+ */
+function picturesLoaded(frame: Element): Promise<void> {
+  const waits = Array.from(frame.querySelectorAll('img'), (image) =>
+    image.complete
+      ? undefined
+      : new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true })
+          image.addEventListener('error', () => resolve(), { once: true })
+          setTimeout(resolve, PICTURE_LIMIT_MS)
+        }),
+  )
   return Promise.all(waits).then(() => undefined)
 }
 
+/**
+ * What of the state the frame's layout shows. A state that differs only in the code's picture
+ * (and whether its step is late) changes the picture in place: the image keeps showing the one it
+ * had until the new one is ready, and the page is not laid out again.
+ */
+/**
+ * While the way to the code goes on quickly, a state is drawn once it has stood this long, or at
+ * once where the way has come to something the rider needs to see.
+ */
+export const SETTLE_MS = 50
+
+const worthShowing = (state: RideCodeState) =>
+  state.picture === 'code' || state.awaiting === null || state.late !== null || state.cardUnavailable !== ''
+
+const layoutKey = (state: RideCodeState) =>
+  JSON.stringify([state.skeletonVisible, state.cardUnavailable, state.hasCard, state.mask, state.balanceFen])
+
 export interface FirstFrames {
+  /** Resolves once the frame of the state as it is now is in the page and painted. */
+  shown(): Promise<void>
   /** Draws no more frames: the app is about to mount. Resolves once what the page shows is painted. */
   stop(): Promise<void>
 }
 
 /**
- * Draws `rideCode`'s state into the mount element until `stop`, each change once its pictures have
- * loaded, so that the card never shows a code box without its picture. Draws nothing where the page
- * links no stylesheet (the dev server: each module brings its own styles, and the frame would show
- * unstyled until the app came) or once anything else is in the mount element (the app).
+ * Draws `rideCode`'s state into the mount element until `stop`: a new layout once its pictures
+ * have loaded, so that the card never shows a code box without its picture; a new picture in
+ * place. Draws nothing where the page links no stylesheet (the dev server: each module brings its
+ * own styles, and the frame would show unstyled until the app came) or once anything else is in
+ * the mount element (the app).
  */
 export function showFirstFrames(
   rideCode: Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>,
   doc: Document = document,
 ): FirstFrames {
   let stopped = !doc.querySelector('link[rel="stylesheet"]')
-  let drawn = false
+  /** The frame in the page, and the layout it shows. */
+  let shownFrame: Element | undefined
+  let shownLayout = ''
   let codeShown = false
   /** The latest state asked to be drawn; a frame for an older one is not put in. */
   let wanted = 0
-  const loaded = new Set<string>()
+  /** Settles once the latest frame asked for has gone in, or given way to a newer one. */
+  let latest: Promise<void> = Promise.resolve()
+  /** The state of that frame, and the wait for one that has not stood long enough yet. */
+  let asked: RideCodeState | undefined
+  let settle: ReturnType<typeof setTimeout> | undefined
   const on = { onCodeTap: rideCode.tapCode, onImageError: () => rideCode.send({ type: 'imageFailed' }) }
 
+  function markCode(state: RideCodeState): void {
+    if (state.picture !== 'code' || codeShown) return
+    codeShown = true
+    markTime('ride-code:first-frame')
+  }
+
   function draw(): void {
-    if (stopped) return
-    const turn = ++wanted
+    clearTimeout(settle)
+    const mount = doc.getElementById('app')
+    if (stopped || !mount) return
+    if (mount.firstElementChild && !mount.firstElementChild.hasAttribute(FIRST_FRAME_ATTRIBUTE)) {
+      stopped = true
+      return
+    }
     const state = rideCode.state
+    if (state === asked) return
+    asked = state
+    const turn = ++wanted
     const frame = firstFrameOf(state, on, doc)
-    void picturesLoaded(frame, loaded).then(() => {
-      const mount = doc.getElementById('app')
-      if (stopped || turn !== wanted || !mount) return
-      if (mount.firstElementChild && !mount.firstElementChild.hasAttribute(FIRST_FRAME_ATTRIBUTE)) {
-        stopped = true
-        return
-      }
+    const image = shownFrame?.querySelector('img')
+    if (shownFrame && image && layoutKey(state) === shownLayout) {
+      const drawnImage = frame.querySelector('img')!
+      for (const name of ['alt', 'data-picture', 'src']) image.setAttribute(name, drawnImage.getAttribute(name)!)
+      shownFrame.querySelector('.ride-card__hint')!.replaceWith(frame.querySelector('.ride-card__hint')!)
+      markCode(state)
+      latest = Promise.resolve()
+      return
+    }
+    latest = picturesLoaded(frame).then(() => {
+      if (stopped || turn !== wanted) return
       // Not replaceChildren: the oldest web views served lack it.
       while (mount.firstChild) mount.removeChild(mount.firstChild)
       mount.appendChild(frame)
-      drawn = true
-      if (state.picture === 'code' && !codeShown) {
-        codeShown = true
-        markTime('ride-code:first-frame')
-      }
+      shownFrame = frame
+      shownLayout = layoutKey(state)
+      markCode(state)
     })
   }
 
-  // Several answers may come in one task: the frame is drawn once for the last of them.
+  // Several answers may come in one task: the frame is drawn once, for the last of them. While
+  // the way goes on quickly its steps are not drawn one by one (each would cost a layout of the
+  // page between two answers): a state is drawn once it has stood a moment, or at once where the
+  // way has come to something the rider needs to see.
   let scheduled = false
-  const unsubscribe = rideCode.subscribe(() => {
-    if (scheduled || stopped) return
+  const unsubscribe = rideCode.subscribe((state) => {
+    clearTimeout(settle)
+    if (stopped) return
+    if (!worthShowing(state)) {
+      settle = setTimeout(draw, SETTLE_MS)
+      return
+    }
+    if (scheduled) return
     scheduled = true
     void Promise.resolve().then(() => {
       scheduled = false
@@ -121,12 +169,19 @@ export function showFirstFrames(
     })
   })
   // The page boots from its head: the mount element comes with the document.
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', draw, { once: true })
-  else draw()
+  const ready = new Promise<void>((resolve) => {
+    if (doc.readyState !== 'loading') return resolve()
+    doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
+  }).then(draw)
 
+  const painted = () => latest.then(() => (shownFrame && !stopped ? afterNextPaint() : undefined))
   return {
+    // What the page waits for is drawn at once, rather than once it has stood.
+    shown: () => ready.then(draw).then(painted),
     stop() {
+      const drawn = shownFrame !== undefined
       stopped = true
+      clearTimeout(settle)
       unsubscribe()
       return drawn ? afterNextPaint() : Promise.resolve()
     },

@@ -161,13 +161,12 @@ export function createRideCode({
       return state
     },
     start() {
+      send({ type: 'created' })
       // A failed fetch is the drawing's to show: it fetches again then.
-      const picture = loadPicture().then(
+      return loadPicture().then(
         () => undefined,
         () => undefined,
       )
-      send({ type: 'created' })
-      return picture
     },
     send,
     tapCode: () => send({ type: 'codeTapped', stored: storage.readItem(CONTENT_KEY) ?? '' }),
