@@ -88,9 +88,9 @@ interface ConditionPlan {
 }
 
 const PLANS: ConditionPlan[] = [
-  { id: 'instant', label: 'host at once', budget: 1.5, latencyMs: 0, slowNetwork: false },
-  { id: 'host-150ms', label: 'host 150 ms per call', budget: 1.3, latencyMs: 150, slowNetwork: false },
-  { id: 'slow-network', label: 'slow network (gzip), host at once', budget: 1.5, latencyMs: 0, slowNetwork: true },
+  { id: 'instant', label: 'host at once', budget: 1.2, latencyMs: 0, slowNetwork: false },
+  { id: 'host-150ms', label: 'host 150 ms per call', budget: 1.1, latencyMs: 150, slowNetwork: false },
+  { id: 'slow-network', label: 'slow network (gzip), host at once', budget: 1.2, latencyMs: 0, slowNetwork: true },
 ]
 
 /**

@@ -49,7 +49,7 @@ export const plans: ModulePlan[] = [
     firstScreenSources: [/^home\/HomeView(-legacy)?\.vue$/],
     firstScreenChunks: ['home'],
     withFirstScreen: [/^home\/rideCodePicture(-legacy)?\.ts$/],
-    jsBudget: 56 * KiB,
+    jsBudget: 47 * KiB,
     cssBudget: 35 * KiB,
   },
   { module: 'service_chat', firstScreenSources: [], jsBudget: 120 * KiB },
