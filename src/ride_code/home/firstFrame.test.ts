@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../../../dev/appShell'
 import { createScriptedHost } from '../../../dev/host/scripted'
 import { FIRST_FRAME_ATTRIBUTE, firstFrameOf, showFirstFrames } from './firstFrame'
-import { initialRideCode, next, type RideCodeEvent, type RideCodeState } from './rideCode'
-import type { RideCode } from './rideCodeRunner'
+import type { RideCodeEvent } from './rideCode'
+import { rideCodeDouble } from '../../../dev/rideCodeDouble'
 
 vi.mock('./rideCodePictureLoader', () => ({
   loadRideCodePicture: async () => ({
@@ -75,33 +75,6 @@ describe('the first frame and the home screen', () => {
   })
 })
 
-/** The flow as the frames see it: a state that events move on, the frames' own taps among them. */
-function flowAt(events: RideCodeEvent[]) {
-  let state: RideCodeState = initialRideCode
-  const listeners = new Set<(state: RideCodeState) => void>()
-  const sent: string[] = []
-  const move = (moves: RideCodeEvent[]) => {
-    for (const event of moves) state = next(state, event)[0]
-    for (const listener of listeners) listener(state)
-  }
-  const rideCode = {
-    get state() {
-      return state
-    },
-    subscribe(listener: (state: RideCodeState) => void) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    send(event: RideCodeEvent) {
-      sent.push(event.type)
-      move([event])
-    },
-    tapCode: () => rideCode.send({ type: 'codeTapped', stored: 'RC1' }),
-  } satisfies Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>
-  move(events)
-  return { rideCode, move, sent }
-}
-
 const toCode: RideCodeEvent[] = [
   { type: 'created' },
   { type: 'cardAnswered', answer: { ok: true, value: { card_no: '3100 0086', balance: 350, status: '1' } } },
@@ -121,11 +94,11 @@ describe('showFirstFrames', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('draws each state into the mount element, the code once its picture has loaded, until stopped', async () => {
-    const { rideCode, move, sent } = flowAt([{ type: 'created' }])
+    const { rideCode, move, sent } = rideCodeDouble([{ type: 'created' }])
     const frames = showFirstFrames(rideCode)
     await drawnOut()
     expect(document.querySelector(`#app > [${FIRST_FRAME_ATTRIBUTE}] .home-view__skeleton`)).not.toBeNull()
-    move(toCode.slice(1))
+    move(...toCode.slice(1))
     await drawnOut()
     const image = document.querySelector<HTMLImageElement>(`#app > [${FIRST_FRAME_ATTRIBUTE}] #qrcodeImage`)!
     expect([image.getAttribute('src'), image.alt]).toEqual([PICTURE, '乘车码'])
@@ -136,7 +109,7 @@ describe('showFirstFrames', () => {
     document.querySelector<HTMLButtonElement>('.ride-card__transfer')!.click()
     expect(sent).toEqual(['codeTapped'])
     await frames.stop()
-    move([{ type: 'imageFailed' }])
+    move({ type: 'imageFailed' })
     await drawnOut()
     expect(document.querySelector<HTMLElement>('.ride-card__mask')!.style.display).toBe('none')
   })
@@ -151,9 +124,9 @@ describe('showFirstFrames', () => {
   ])('leaves the page as it is when %s', async (_name, head, body) => {
     document.head.innerHTML = head
     document.body.innerHTML = body
-    const { rideCode, move } = flowAt([{ type: 'created' }])
+    const { rideCode, move } = rideCodeDouble([{ type: 'created' }])
     showFirstFrames(rideCode)
-    move(toCode.slice(1))
+    move(...toCode.slice(1))
     await drawnOut()
     expect(document.body.innerHTML).toBe(body)
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_LATEST_MS, SLOW_STEP_MS, whenAppMayLoad } from './loadOrder'
-import { initialRideCode, next, type RideCodeEvent, type RideCodeState } from './rideCode'
+import { rideCodeDouble } from '../../../dev/rideCodeDouble'
+import type { RideCodeEvent } from './rideCode'
 
 const usable = { card_no: '3100 0086', balance: 2350, status: '1' }
 const card: RideCodeEvent = { type: 'cardAnswered', answer: { ok: true, value: usable } }
@@ -11,27 +12,14 @@ const authCode: RideCodeEvent = {
 
 /** A flow the test moves on by events, and whether the app has been let load, at what time. */
 function start(pictureIn: boolean) {
-  let state: RideCodeState = next(initialRideCode, { type: 'created' })[0]
-  const listeners = new Set<(state: RideCodeState) => void>()
-  const rideCode = {
-    get state() {
-      return state
-    },
-    subscribe(listener: (state: RideCodeState) => void) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-  }
+  const { rideCode, move } = rideCodeDouble([{ type: 'created' }])
   let arrive: () => void = () => undefined
   const picture = pictureIn ? Promise.resolve() : new Promise<void>((resolve) => (arrive = resolve))
   let loadedAt: number | undefined
   const started = Date.now()
   void whenAppMayLoad(rideCode, { atHome: true, picture }).then(() => (loadedAt = Date.now() - started))
   return {
-    move(...events: RideCodeEvent[]) {
-      for (const event of events) state = next(state, event)[0]
-      for (const listener of listeners) listener(state)
-    },
+    move,
     arrive: () => arrive(),
     loadedAt: () => loadedAt,
   }
