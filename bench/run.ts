@@ -111,14 +111,71 @@ function printBubbles(bubbles: BubbleFigures[]): void {
   }
 }
 
+/** Work of the whole stream over one full rendering, at most this on every fixture. */
+const WORK_RATIO_BUDGET = 10
+
+function printStreamingRender(streaming: StreamingFigures[]): void {
+  printTable(
+    'Streaming render in Node (pieces of 16 characters; source to sanitized HTML)',
+    [
+      'answer',
+      'size',
+      'pieces',
+      'ours total',
+      'ours worst',
+      'ours p95',
+      'one full render',
+      'work ratio',
+      'naive total (sampled)',
+      'naive ratio',
+      'identical HTML',
+    ],
+    streaming.map((figure) => [
+      figure.answer,
+      kib(figure.answerBytes),
+      String(figure.pieces),
+      ms(figure.ours.total),
+      ms(figure.ours.worst),
+      ms(figure.ours.p95),
+      ms(figure.fullRenderMs),
+      figure.fixture
+        ? `${figure.workRatio.toFixed(1)} ${figure.workRatio <= WORK_RATIO_BUDGET ? 'ok' : 'OVER'} (budget ${WORK_RATIO_BUDGET})`
+        : figure.workRatio.toFixed(1),
+      `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
+      (figure.naive.total / figure.fullRenderMs).toFixed(1),
+      figure.identical ? 'yes' : 'NO',
+    ]),
+  )
+  // The same answer at twice the length: "answer-20k…" beside "answer-40k…".
+  for (const small of streaming) {
+    const large = streaming.find((figure) => figure.answer === small.answer.replace('-20k', '-40k'))
+    if (!large || large === small) continue
+    console.info(
+      `growth of ours from ${small.answer} to ${large.answer}: ${(large.ours.total / small.ours.total).toFixed(2)}x (budget 2.5x)`,
+    )
+  }
+}
+
+/** The values given to a repeatable command-line key. */
+function argumentsOf(key: string): string[] {
+  return process.argv.flatMap((argument, index) => (argument === key ? [process.argv[index + 1]] : []))
+}
+
 /**
  * `--only streaming` measures the in-browser streaming alone (a minute, not the whole run), for
- * work on the answer view; the table it prints is the same as in the full run.
+ * work on the answer view; `--only streaming-render` the streaming render in Node alone, for work
+ * on the renderer. The tables they print are the same as in the full run. `--answer FILE`
+ * (repeatable) streams a document of one's own in Node as well, after the fixtures.
  */
 const only = ((index) => (index >= 0 ? process.argv[index + 1] : undefined))(process.argv.indexOf('--only'))
 
 async function main(): Promise<void> {
-  if (only !== undefined && only !== 'streaming') throw new Error(`--only knows "streaming", not "${only}"`)
+  if (only !== undefined && only !== 'streaming' && only !== 'streaming-render')
+    throw new Error(`--only knows "streaming" and "streaming-render", not "${only}"`)
+  if (only === 'streaming-render') {
+    printStreamingRender(await measureStreamingRender(progress, argumentsOf('--answer')))
+    return
+  }
   if (only === 'streaming') {
     const bubbles = await measureStreamingInBrowser(progress, process.argv.includes('--trace'))
     printBubbles(bubbles)
@@ -155,7 +212,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close()
   }
-  const streaming: StreamingFigures[] = await measureStreamingRender(progress)
+  const streaming: StreamingFigures[] = await measureStreamingRender(progress, argumentsOf('--answer'))
   const bubbles: BubbleFigures[] = await measureStreamingInBrowser(progress)
   progress('done')
 
@@ -174,34 +231,7 @@ async function main(): Promise<void> {
   )
   printFirstScreenPackages(sizes, printTable)
   printFirstCode(firstCode, printTable)
-  printTable(
-    'Streaming render (pieces of 16 characters; source to sanitized HTML)',
-    [
-      'answer',
-      'pieces',
-      'ours total',
-      'ours worst',
-      'ours p95',
-      'naive total (sampled)',
-      'naive / ours',
-      'identical HTML',
-    ],
-    streaming.map((figure) => [
-      kib(figure.answerBytes),
-      String(figure.pieces),
-      ms(figure.ours.total),
-      ms(figure.ours.worst),
-      ms(figure.ours.p95),
-      `${ms(figure.naive.total)} (every ${figure.naiveEvery}th piece timed)`,
-      `${(figure.naive.total / figure.ours.total).toFixed(1)}x`,
-      figure.identical ? 'yes' : 'NO',
-    ]),
-  )
-  if (streaming.length === 2) {
-    console.info(
-      `\ngrowth of ours from ${kib(streaming[0].answerBytes)} to ${kib(streaming[1].answerBytes)}: ${(streaming[1].ours.total / streaming[0].ours.total).toFixed(2)}x (budget 2.5x)`,
-    )
-  }
+  printStreamingRender(streaming)
   printBubbles(bubbles)
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')

@@ -5,9 +5,12 @@
  * run in the same process, on a DOM from jsdom for the sanitizer, with the typesetter loaded.
  * The naive path costs a whole rendering per piece, minutes at 40 KB: it is timed at every k-th
  * piece only (spread over the whole answer) and its total estimated from those samples.
+ * The work ratio is the work of the whole stream divided by one full rendering of the final
+ * answer: no machine changes it, and a renderer whose work per piece does not grow with the
+ * answer keeps it near a constant however long the answer is.
  */
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, readdirSync } from 'node:fs'
+import { basename, join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { projectRoot } from '../paths'
 
@@ -18,6 +21,10 @@ export interface PieceTimes {
 }
 
 export interface StreamingFigures {
+  /** The file's name. */
+  answer: string
+  /** One of the bench's fixtures (the budgets are theirs), not a document named with `--answer`. */
+  fixture: boolean
   answerBytes: number
   pieces: number
   ours: PieceTimes
@@ -26,13 +33,19 @@ export interface StreamingFigures {
   /** The naive path was timed at every `naiveEvery`-th piece. */
   naiveEvery: number
   identical: boolean
+  /** One full rendering of the final answer: the median of a few. */
+  fullRenderMs: number
+  /** The work of the whole stream (ours) divided by `fullRenderMs`. */
+  workRatio: number
 }
 
 const PIECE = 16
 const WARM_UP_NAIVE_PIECES = 150
 /** About this many pieces of each answer are rendered the naive way. */
 const NAIVE_SAMPLES = 100
-const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+/** Every answer of the fixtures folder is streamed, in name order. */
+const FIXTURES = join(projectRoot, 'bench/fixtures')
+const FULL_RENDER_RUNS = 7
 // The options the chat screen passes to each answer view.
 const CHAT_OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
 
@@ -95,14 +108,36 @@ function streamNaive(
   return { times, identical }
 }
 
-export async function measureStreamingRender(progress: (line: string) => void): Promise<StreamingFigures[]> {
+function fullRenderMs(text: string, renderer: Renderer): number {
+  const times: number[] = []
+  for (let run = 0; run < FULL_RENDER_RUNS; run++) {
+    const start = performance.now()
+    renderer.renderMarkdown(text, CHAT_OPTIONS, { documentId: 'answer1' })
+    times.push(performance.now() - start)
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+}
+
+/**
+ * Streams each fixture, and after them each file of `extra` (a long document to try, such as a
+ * package's README, named on the command line and never committed).
+ */
+export async function measureStreamingRender(
+  progress: (line: string) => void,
+  extra: readonly string[] = [],
+): Promise<StreamingFigures[]> {
   await installDom()
   const math = await import('../src/service_chat/markdown/plugins/math')
   await math.loadFormulaTypesetter()
   const renderer: Renderer = await import('../src/service_chat/markdown/render')
   const incremental: Incremental = await import('../src/service_chat/markdown/incremental')
 
-  const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
+  const fixtures = readdirSync(FIXTURES)
+    .filter((name) => name.endsWith('.md'))
+    .sort()
+    .map((name) => join(FIXTURES, name))
+  const files = fixtures.concat(extra.map((file) => resolve(file)))
+  const answers = files.map((file) => readFileSync(file, 'utf8'))
   // One untimed pass of each path first, so that both run compiled code when timed; the naive
   // path's warm-up stops early, as its every piece costs a whole rendering.
   const warmUp = prefixesOf(answers[0])
@@ -117,13 +152,19 @@ export async function measureStreamingRender(progress: (line: string) => void): 
     progress(`streaming render: naive, ${kib} KiB, every ${every}th piece (answer ${index + 1} of ${answers.length})`)
     const naive = streamNaive(prefixes, renderer, ours.html, every)
     const sampled = summarize(naive.times)
+    const ourTimes = summarize(ours.times)
+    const full = fullRenderMs(text, renderer)
     return {
+      answer: basename(files[index]),
+      fixture: index < fixtures.length,
       answerBytes: Buffer.byteLength(text, 'utf8'),
       pieces: prefixes.length,
-      ours: summarize(ours.times),
+      ours: ourTimes,
       naive: { ...sampled, total: (sampled.total / naive.times.length) * prefixes.length },
       naiveEvery: every,
       identical: naive.identical,
+      fullRenderMs: full,
+      workRatio: ourTimes.total / full,
     }
   })
 }

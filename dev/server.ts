@@ -41,13 +41,17 @@ function staticFiles(folder: string, exact = false): Middleware {
   }) as Middleware
 }
 
-/** Browser bundles of the simulator and the lab, made once at start. */
-async function bundleBrowserScript(entry: string): Promise<string> {
+/**
+ * Browser bundles of the simulator and the lab, made once at start, in the syntax the oldest web
+ * views read (ES2018, as the modules' own): the engine tests run the simulator on a real
+ * Chromium 64.
+ */
+export async function bundleBrowserScript(entry: string): Promise<string> {
   const result = await bundle({
     entryPoints: [join(projectRoot, entry)],
     bundle: true,
     format: 'iife',
-    target: 'es2019',
+    target: 'es2018',
     write: false,
     sourcemap: 'inline',
     logLevel: 'warning',
@@ -56,10 +60,19 @@ async function bundleBrowserScript(entry: string): Promise<string> {
 }
 
 export const SIMULATOR_SCRIPT = '/__sim/host.js'
+const FIRST_SCRIPT = '/__sim/first.js'
 
-/** The simulator runs before the module's own scripts, as a native host's bridge would. */
-export function injectSimulator(html: string): string {
-  return html.replace(/<head>/i, `<head>\n    <script src="${SIMULATOR_SCRIPT}"></script>`)
+/**
+ * The simulator runs before the module's own scripts, as a native host's bridge would; a first
+ * script of the caller's (`firstScript` of the server) before it.
+ */
+export function injectSimulator(html: string, withFirstScript = false): string {
+  return withHeadScripts(html, [...(withFirstScript ? [FIRST_SCRIPT] : []), SIMULATOR_SCRIPT])
+}
+
+/** Script tags written at the start of a page's head, in order: they run before any of the page's own. */
+export function withHeadScripts(html: string, sources: string[]): string {
+  return html.replace(/<head>/i, `<head>${sources.map((src) => `\n    <script src="${src}"></script>`).join('')}`)
 }
 
 function send(
@@ -110,6 +123,8 @@ export interface DevServerOptions {
   folders?: Record<string, string>
   /** The built modules to serve. */
   distDir?: string
+  /** A script written into every module page ahead of all others (the engine tests' error recorder). */
+  firstScript?: string
 }
 
 export interface RunningServer {
@@ -123,6 +138,7 @@ export async function startDevServer({
   devMode = false,
   folders = {},
   distDir = defaultDistDir,
+  firstScript,
 }: DevServerOptions): Promise<RunningServer> {
   const [simulator, lab] = await Promise.all([
     bundleBrowserScript('dev/host/install.ts'),
@@ -155,7 +171,8 @@ export async function startDevServer({
   async function serveModules(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
     if (viteMiddleware) return viteMiddleware(request, response, () => notFound(response))
     const page = await readPage(distDir, pathname)
-    if (page !== undefined) return send(response, 200, injectSimulator(page), textTypes['.html'])
+    if (page !== undefined)
+      return send(response, 200, injectSimulator(page, firstScript !== undefined), textTypes['.html'])
     modules(request, response, () => notFound(response))
   }
 
@@ -184,6 +201,8 @@ export async function startDevServer({
       const service = services.find((candidate) => url.pathname.startsWith(candidate.prefix))
       if (service) return await service.handle(request, response, url)
       if (url.pathname === SIMULATOR_SCRIPT) return send(response, 200, simulator, JAVASCRIPT)
+      if (url.pathname === FIRST_SCRIPT && firstScript !== undefined)
+        return send(response, 200, firstScript, JAVASCRIPT)
       if (url.pathname === '/lab/lab.js') return send(response, 200, lab, JAVASCRIPT)
       if (url.pathname === '/' || url.pathname === '/index.html') {
         request.url = '/index.html'

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { hostCalls, openChat } from './fixtures'
 
 declare global {
@@ -9,6 +9,26 @@ declare global {
 }
 
 const answerBubble = (page: Page, n: number) => page.locator(`#mountNode${n} .chat__bubble`)
+
+/** Whether a chart box's canvas is the same over two frames: its drawing animation has ended. */
+function drawnStill(box: Locator): Promise<boolean> {
+  return box.locator('canvas').evaluate(async (canvas: HTMLCanvasElement) => {
+    const read = () => canvas.toDataURL()
+    const before = read()
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    return read() === before
+  })
+}
+
+/** How many pixels of a chart box's canvas are painted. */
+function paintedPixels(box: Locator): Promise<number> {
+  return box.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    let painted = 0
+    for (let index = 3; index < pixels.length; index += 4) if (pixels[index] > 0) painted++
+    return painted
+  })
+}
 
 /** Asks for an answer the question carries, and waits until its stream has ended. */
 async function streamAnswer(page: Page, answer: string, pieces = 3): Promise<void> {
@@ -27,15 +47,20 @@ async function streamAnswer(page: Page, answer: string, pieces = 3): Promise<voi
   await expect(page.locator('.sse-button--busy')).toHaveCount(0)
 }
 
-test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide table and a pending formula', async ({
-  page,
-}, testInfo) => {
+/** Opens the chat at 375 px and asks for a fixture's answer, the first of the conversation. */
+async function askAtPhoneWidth(page: Page, fixture: string): Promise<Locator> {
   await page.setViewportSize({ width: 375, height: 812 })
   await openChat(page)
   const input = page.getByPlaceholder('发消息')
-  await input.fill('#fixture:long-answer')
+  await input.fill(`#fixture:${fixture}`)
   await input.press('Enter')
-  const bubble = answerBubble(page, 1)
+  return answerBubble(page, 1)
+}
+
+test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide table and a pending formula', async ({
+  page,
+}, testInfo) => {
+  const bubble = await askAtPhoneWidth(page, 'long-answer')
   await expect(bubble.locator('.formula-pending')).toContainText('\\left\\lceil', { timeout: 30_000 })
 
   // Each list number fits left of its item, inside the bubble: "12." as much as "1.".
@@ -54,16 +79,7 @@ test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide
   const gauge = bubble.locator('.chat-chart')
   await expect(gauge.locator('canvas')).toHaveCount(1)
   await expect(bubble.locator('.chat-chart-block')).toContainText('早高峰 8:00 的满载率')
-  await expect
-    .poll(() =>
-      gauge.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-        let painted = 0
-        for (let index = 3; index < pixels.length; index += 4) if (pixels[index] > 0) painted++
-        return painted
-      }),
-    )
-    .toBeGreaterThan(1000)
+  await expect.poll(() => paintedPixels(gauge)).toBeGreaterThan(1000)
   await bubble.locator('.chat-chart-block').screenshot({ path: testInfo.outputPath('long-answer-gauge.png') })
 
   // The wide table scrolls in its own box; the bubble does not grow past the screen.
@@ -89,6 +105,28 @@ test('a long answer at 375 px: list numbers of two digits, a gauge chart, a wide
   await page.screenshot({ path: testInfo.outputPath('long-answer-end.png') })
 })
 
+test('charts at chat size at 375 px: a bar chart 200 high and a line chart 160 high draw in their boxes', async ({
+  page,
+}, testInfo) => {
+  const bubble = await askAtPhoneWidth(page, 'small-charts')
+  await expect(bubble).toContainText('建议错峰出行', { timeout: 30_000 })
+  const boxes = bubble.locator('.chat-chart')
+  await expect(boxes.locator('canvas')).toHaveCount(2)
+  for (const [index, name, height] of [
+    [0, 'bar', 200],
+    [1, 'line', 160],
+  ] as const) {
+    const box = boxes.nth(index)
+    await expect.poll(() => paintedPixels(box)).toBeGreaterThan(1000)
+    await expect.poll(() => drawnStill(box)).toBe(true)
+    expect((await box.boundingBox())?.height).toBe(height)
+    await bubble
+      .locator('.chat-chart-block')
+      .nth(index)
+      .screenshot({ path: testInfo.outputPath(`chat-size-${name}-chart.png`) })
+  }
+  await page.screenshot({ path: testInfo.outputPath('chat-size-answer.png'), fullPage: true })
+})
 test('the page refuses images and media from other origins, should one ever reach it', async ({ page }) => {
   await openChat(page)
   const refused = await page.evaluate(

@@ -87,6 +87,15 @@ function readJson<T>(file: string): T | undefined {
   }
 }
 
+/** Adds a Playwright run's counts from its JSON report; a run that wrote none counts as one failure. */
+function countPlaywrightReport(file: string): void {
+  const report = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(file)
+  if (report) {
+    passed += report.stats.expected + report.stats.flaky
+    failed += report.stats.unexpected
+  } else failed += 1
+}
+
 /** Debian's Chromium, which `.ci/run` installs on a fresh machine; without it we say how. */
 function chromiumOrAdvice(): string | undefined {
   const found = findChromium()
@@ -150,14 +159,27 @@ if (!chromium) {
     CHROMIUM_PATH: chromium,
     E2E_PORT: port,
   })
-  const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(join(results, 'e2e.json'))
-  if (e2e) {
-    passed += e2e.stats.expected + e2e.stats.flaky
-    failed += e2e.stats.unexpected
-  } else failed += 1
+  countPlaywrightReport(join(results, 'e2e.json'))
 } else {
   failed += 1
   failures.push('browser tests (build failed)')
+}
+
+// The main paths again on a real Chromium 64 and on WebKitGTK (e2e/engines/), on their own port:
+// their browsers come from the npm package and Debian's packages, not from CHROMIUM_PATH.
+if (built) {
+  const enginesPort = process.env.ENGINES_PORT ?? String(Number(process.env.E2E_PORT ?? 4173) + 10)
+  await run(
+    'engine tier: Chromium 64 and WebKitGTK (playwright)',
+    bin('playwright'),
+    ['test', '-c', 'e2e/engines/playwright.config.ts'],
+    10,
+    { ENGINES_PORT: enginesPort },
+  )
+  countPlaywrightReport(join(results, 'engines.json'))
+} else {
+  failed += 1
+  failures.push('engine tier (build failed)')
 }
 
 if (failures.length) console.info(`\nfailed steps: ${failures.join(', ')}`)

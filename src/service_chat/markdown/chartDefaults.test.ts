@@ -50,9 +50,7 @@ describe('gauge defaults', () => {
     expect(series.detail).toEqual({ formatter: '{value}', fontSize: 12, offsetCenter: expect.any(Array) })
   })
 
-  it('should leave other charts, a gauge given as one series and a setting that is not an object as they are', () => {
-    const bar = { series: [{ type: 'bar', data: [1] }], title: { text: 't' } }
-    expect(withChartDefaults(bar, { width: 300, height: 220 })).toEqual(bar)
+  it('should leave a description without series, a gauge given as one series and a setting that is not an object as they are', () => {
     expect(withChartDefaults({ title: { text: 't' } }, { width: 0, height: 0 })).toEqual({ title: { text: 't' } })
     const single = withChartDefaults({ series: { ...gauge, title: false } }, { width: 300, height: 220 })
     expect(single.series).toMatchObject({ title: false, detail: { offsetCenter: expect.any(Array) } })

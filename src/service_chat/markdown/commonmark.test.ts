@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createIncrementalRenderer } from './incremental'
 import { MEDIA_ORIGINS } from '../settings'
-import { LEAVES_PAGE_CLASS, LEAVES_PAGE_LABEL } from './sanitize'
+import { LEAVES_PAGE_CLASS, LEAVES_PAGE_MARK as MARK } from './leavesPage'
 
 /*
  * Every example of CommonMark 0.31.2, rendered the way an answer is (the chat's options, its
@@ -142,7 +142,6 @@ function unwrapLinks(fragment: DocumentFragment, refused: (href: string) => bool
 /** The schemes an answer's links may use; anything else could run or open what the rider did not ask for. */
 const ALLOWED_SCHEME = /^(?:https?|ftps?|mailto|tel|callto|sms|cid|xmpp|matrix):/i
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
-const MARK = `<span class="${LEAVES_PAGE_CLASS}" role="img" aria-label="${LEAVES_PAGE_LABEL}"></span>`
 
 const DIFFERENCES: Difference[] = [
   {

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createIncrementalRenderer, type IncrementalResult } from './incremental'
 import { createAnswerDom } from './answerDom'
 import { renderMarkdown, type RenderResult } from './render'
+import { LEAVES_PAGE_MARK } from './leavesPage'
 import { parserFor } from './parser'
 import { resolveOptions, type MarkdownOptions } from './options'
 import { isFormulaTypesetterLoaded, loadFormulaTypesetter } from './plugins/math'
@@ -67,6 +68,48 @@ const trickyCases: [string, string][] = [
     '😀 站 𠀀\n\n| 😀 | 🚇 |\n|---|---|\n| 𠀀 | 中 |\n\n$a😀$ `🚇`\n\n```\n😀\n```\n\n- 🚇\n',
   ],
   ['sub, sup, ins, mark and hard breaks', 'H~2~O x^2^ ++ins++ ==mark==\nline\\\nbreak\n\nend'],
+  [
+    'inline HTML closed and left open',
+    '| a | b |\n|---|---|\n| 1<br>2 | <b>x</b> |\n| 3 | <i>y |\n| 4 | 5 |\n\npara <sup>1</sup> and <b>open\n\nlater\n\n- item <u>u</u>\n- item <b>b\n- item\n\nend <span>a</span>\n',
+  ],
+  [
+    'HTML blocks opened and closed later',
+    '<details>\n<summary>more</summary>\n\ninside **bold**\n\n- a\n- b\n\n</details>\n\nafter\n\n<div>\nclosed</div>\n\n<table><tr><td>\n\ncell\n\n</td></tr></table>\n\nend\n',
+  ],
+  [
+    'raw HTML a document would take into its head',
+    '<title>t</title>\n\npara\n\n<meta name="x">\n\n<style>p{}</style>\n\n<!-- note -->\n\nafter\n\n<script>x</script>\ntext\n\n<xmp>a</xmp>\n',
+  ],
+  [
+    'reference definitions after their uses, repeated, and one that stops being one',
+    '[a] and [b][] and [text][c] and ![img][d] and [e]\n\n> [b\n> c]\n\n[a]: https://a.example\n[b]: https://b.example "title\ncontinued"\n\n[a]: https://ignored.example\n\n[B C]: https://bc.example\n[c]: <https://c.example> \'t\'\n[e]: https://e.example not a title\n\nend [a] [d]\n\n[d]: https://d.example/i.png\n',
+  ],
+  [
+    'footnotes referred to before, between and after their definitions',
+    'one[^x] two[^y]\n\n- item[^x]\n- item[^z]\n\n| t | u |\n|---|---|\n| [^y] | v |\n\n[^y]: why, see[^x] and [a]\n\n[^x]: ex\n    continued\n\nafter[^y] and [^w]\n\n[^z]: zed\n[^x]: again\n\n[a]: https://a.example\n',
+  ],
+  [
+    'abbreviations defined after their uses',
+    'HTML and CSS in HTML5\n\n| HTML | x |\n|---|---|\n| CSS | y |\n\n- HTML\n- H\\TML\n\n*[HTML]: Hyper Text\n*[CSS]: Style sheets\n*[HTML]: again\n*[HTML5]: Five\n\nend CSS and HTML\n',
+  ],
+  [
+    'a long table, a long list, a quote and a container growing',
+    [
+      '| n | v |\n|:--|--:|',
+      ...Array.from({ length: 9 }, (_, row) => `| r${row} | ${row % 3 === 0 ? 'a<br>b' : `**${row}**`} |`),
+      '',
+      ...Array.from(
+        { length: 7 },
+        (_, item) => `${item + 1}. item ${item}${item % 3 === 0 ? '\n   - sub\n   - sub' : ''}`,
+      ),
+      '',
+      '> one\n>\n> two\n>\n> - three\n>\n> four',
+      '',
+      `${chart('grown')}\nfirst\n\nsecond\n\n- third\n\nfourth\n:::`,
+      '',
+      '- a\n- b\n- c\n\n- loose now\n',
+    ].join('\n'),
+  ],
 ]
 
 function answers(): Answer[] {
@@ -247,14 +290,28 @@ describe('incremental rendering', () => {
     expect(Math.max(...parsed.slice(parsed.length / 2))).toBeLessThan(200)
   })
 
+  /** The longest parse of the second half of the stream: short when only the last blocks are parsed. */
+  const longestLateParse = () => Math.max(...parsed.slice(parsed.length / 2))
+
   it.each([
-    ['a reference definition', '\n\n[x]: https://a.example\n'],
-    ['a footnote', '\n\n[^1]: note\n'],
+    ['reference definitions', '\n\nsee [x] and [y][]\n\n[x]: https://a.example\n[y]: https://b.example "b"\n'],
+    ['footnotes', '\n\na[^1] and b[^2]\n\n[^2]: two\n\n[^1]: one\n'],
+    ['an abbreviation', '\n\nHTML here\n\n*[HTML]: Hyper Text\n'],
+    ['a closed HTML block', '\n\n<details>\n<summary>more</summary>\n\ninside\n\n</details>\n'],
+    ['inline HTML', '\n\nsome <b>bold</b><br>and <sup>1</sup>\n\n| a<br>b | <b>c</b> |\n|---|---|\n| d | e |\n'],
+    ['markup in an SQL container', '\n\n::: sql {"id":"q","sqlFormat":"<b>SELECT</b>"}\n:::\n'],
+  ])('should keep the blocks before it once the answer holds %s', (_name, addition) => {
+    watchParses()
+    // The addition in the middle: the answer goes on long after it.
+    const text = `${longAnswer}${addition}\n\n${longAnswer}`
+    const { result } = stream(text)
+    expect(longestLateParse()).toBeLessThan(300)
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(text))
+  })
+
+  it.each([
     ['an inline footnote', '\n\nsee ^[note]\n'],
-    ['an abbreviation', '\n\n*[HTML]: Hyper Text\n'],
-    ['a raw HTML block', '\n\n<div>\n'],
-    ['raw inline HTML', '\n\nsome <b>bold\n'],
-    ['markup in an SQL container', '\n\n::: sql {"id":"q","sqlFormat":"<b>SELECT"}\n:::\n'],
+    ['a footnote defined inside a quote', '\n\na[^1]\n\n> [^1]: note\n'],
     ['Windows line ends', '\r\n\r\nmore\r\n'],
   ])('should render the whole answer again once it holds %s', (_name, addition) => {
     watchParses()
@@ -262,6 +319,35 @@ describe('incremental rendering', () => {
     const { result } = stream(text)
     expect(parsed.at(-1)).toBe(text.length)
     expect(withoutBlocks(result)).toEqual(renderMarkdown(text))
+  })
+
+  it('should parse what follows raw HTML left open with it, and no more once it closes', () => {
+    watchParses()
+    const open = `${longAnswer}\n\n<div>\n\n${shortAnswer}`
+    const { renderer, result } = stream(open)
+    expect(parsed.at(-1)).toBeGreaterThan(shortAnswer.length)
+    expect(withoutBlocks(result)).toEqual(renderMarkdown(open))
+    const closed = `${open}\n\n</div>\n\n${longAnswer}`
+    parsed = []
+    let last = result
+    for (let end = open.length + 16; end < closed.length + 16; end += 16) last = renderer.render(closed.slice(0, end))
+    expect(longestLateParse()).toBeLessThan(300)
+    expect(withoutBlocks(last)).toEqual(renderMarkdown(closed))
+  })
+
+  it('should render again only the settled blocks that use a label once its definition arrives', () => {
+    const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
+    const renderer = createIncrementalRenderer({})
+    const before = renderer.render(text)
+    watchParses()
+    const after = renderer.render(`${text}\n\n[官网]: https://a.example\n`)
+    // The block that uses the label and the open tail are parsed again; the rest is kept.
+    expect(parsed.filter((length) => length > 100)).toEqual([])
+    expect(withoutBlocks(after)).toEqual(renderMarkdown(`${text}\n\n[官网]: https://a.example\n`))
+    expect(after.html).toContain(`<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>`)
+    expect(after.blocks?.generation).not.toBe(before.blocks?.generation)
+    const changed = after.blocks!.settled.filter((group) => !before.blocks!.settled.includes(group))
+    expect(changed).toEqual([`<p>见<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>。</p>\n`])
   })
 
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {

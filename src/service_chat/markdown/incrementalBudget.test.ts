@@ -14,6 +14,7 @@ const answers: [string, string][] = [
     .filter((file) => file.endsWith('.md'))
     .map((file): [string, string] => [file, readFileSync(join(agentFixtures, file), 'utf8')]),
   ['the 20 KB answer', readFileSync(join(root, 'bench/fixtures/answer-20k.md'), 'utf8')],
+  ['the 20 KB answer with HTML and definitions', readFileSync(join(root, 'bench/fixtures/answer-20k-html.md'), 'utf8')],
 ]
 const OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
 const context = { documentId: 'answer1' }
@@ -30,6 +31,15 @@ function topLevelElements(html: string): number {
   const template = document.createElement('template')
   template.innerHTML = html
   return template.content.children.length
+}
+
+/** Paragraphs that are a definition being written: once it is complete, they show nothing. */
+function definitionsBeingWritten(html: string): number {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return Array.from(template.content.children).filter(
+    (element) => element.localName === 'p' && /^\*?\[/.test(element.textContent ?? ''),
+  ).length
 }
 
 /** Pieces of 1 to 300 characters, from a seed, so that a failing split can be replayed. */
@@ -51,11 +61,12 @@ describe('renderings with a budget', () => {
     '%s: never show less than before, and end as a full rendering',
     (name, text) => {
       // Each piece is checked against a full rendering: one split of the long answer is enough.
-      for (const seed of name === 'the 20 KB answer' ? [1] : [1, 2, 3]) {
+      for (const seed of name.startsWith('the 20 KB answer') ? [1] : [1, 2, 3]) {
         const renderer = createIncrementalRenderer(OPTIONS, context)
         const view = document.createElement('div')
         const dom = createAnswerDom(view)
         let shown = 0
+        let shownHtml = ''
         let unfinished = 0
         for (const end of pieces(text, seed)) {
           const source = text.slice(0, end)
@@ -63,19 +74,26 @@ describe('renderings with a budget', () => {
           let result: IncrementalResult
           let rounds = 0
           do {
+            const before = shown - definitionsBeingWritten(shownHtml)
             result = renderer.render(source, budgetFor(end + rounds))
             const label = `seed ${seed}, piece ending at ${end}, round ${rounds}`
             const elements = topLevelElements(result.html)
-            expect(elements, label).toBeGreaterThanOrEqual(shown)
             shown = elements
+            shownHtml = result.html
             if (result.unfinished) {
               unfinished++
+              // It shows all the last rendering showed, save the lines of a definition that has
+              // been completed since, which a full rendering no longer shows either.
+              expect(elements, label).toBeGreaterThanOrEqual(before)
               // The finished blocks it shows are those the full rendering begins with.
               expect(whole.html.startsWith(result.html), label).toBe(true)
               expect(result.blocks?.tail, label).toBe('')
               // Its charts are those of the blocks it shows, none of a block it left.
               expect(result.charts, label).toEqual(whole.charts.slice(0, result.charts.length))
-              for (const chart of result.charts) expect(result.html, label).toContain(`id="${chart.elementId}"`)
+              const shownNodes = document.createElement('template')
+              shownNodes.innerHTML = result.html
+              for (const chart of result.charts)
+                expect(shownNodes.content.getElementById(chart.elementId), label).not.toBeNull()
             }
             dom.apply(result)
             expect(++rounds, label).toBeLessThan(200)
@@ -86,7 +104,7 @@ describe('renderings with a budget', () => {
           expect(view.innerHTML).toBe(template.innerHTML)
         }
         // The long answer has many blocks a rendering can leave to the next.
-        if (name === 'the 20 KB answer') expect(unfinished).toBeGreaterThan(0)
+        if (name.startsWith('the 20 KB answer')) expect(unfinished).toBeGreaterThan(0)
       }
     },
     60_000,
@@ -107,6 +125,18 @@ describe('renderings with a budget', () => {
     const rest = renderer.render(text)
     expect(rest.unfinished).toBeUndefined()
     expect(rest).toEqual({ ...renderMarkdown(text, OPTIONS, context), blocks: rest.blocks })
+  })
+
+  it('leaves no block to the next rendering once the answer ends with its footnotes', () => {
+    // The footnote section ends the answer: a rendering that showed the first blocks only would
+    // take it away.
+    const text = 'a[^1]\n\n[^1]: note\n\n'
+    const renderer = createIncrementalRenderer(OPTIONS, context)
+    expect(renderer.render(text).html).toContain('footnotes')
+    const more = `${text}${Array.from({ length: 20 }, (_, index) => `block ${index}`).join('\n\n')}\n`
+    const result = renderer.render(more, { ms: 0, now })
+    expect(result.unfinished).toBeUndefined()
+    expect(result.html).toBe(renderMarkdown(more, OPTIONS, context).html)
   })
 
   it('finishes at once when the budget is not spent', () => {

@@ -14,6 +14,7 @@ import { taskLists } from './plugins/taskLists'
 import { tableClass } from './plugins/tableClass'
 import { anchorAttributes } from './plugins/anchorAttributes'
 import { htmlBlocks } from './plugins/htmlBlocks'
+import { recordDefinitions } from './plugins/definitions'
 import { toc } from './plugins/toc'
 import { chartContainer } from './containers/chart'
 import { tableContainer } from './containers/table'
@@ -38,6 +39,7 @@ function buildParser(options: ParserOptions): MarkdownItInstance {
     langPrefix: options.langPrefix,
   })
   md.use(sub).use(sup).use(footnote).use(deflist).use(abbr).use(ins).use(mark)
+  recordDefinitions(md)
   md.use(math)
   htmlBlocks(md)
   taskLists(md, options.taskLists)

@@ -1,4 +1,5 @@
 import createPurifier, { type Config, type DOMPurify } from 'dompurify'
+import { LEAVES_PAGE_CLASS, LEAVES_PAGE_LABEL } from './leavesPage'
 
 /**
  * Answers are text written by a remote model, shown in a web view that holds a native bridge.
@@ -170,13 +171,6 @@ function mediaAllowed(address: string, win: Window, policy: MediaPolicy): boolea
   if (url.origin === page.origin) return true
   return (policy.mediaOrigins ?? []).some((origin) => origin === url.origin)
 }
-
-/**
- * The mark a link that leaves the chat page carries: an icon, and for screen readers a label that
- * joins the link's name. In a web view that opens no second window, such a link loads in place.
- */
-export const LEAVES_PAGE_CLASS = 'leaves-page'
-export const LEAVES_PAGE_LABEL = '将离开本页'
 
 function leavesPageMark(doc: Document): Element {
   const mark = doc.createElement('span')
