@@ -62,7 +62,12 @@ export function moduleConfig(module?: ModuleName): UserConfig {
       target: TARGET,
       // Terser packs the first screens a few KiB tighter than the default minifier.
       minify: 'terser',
-      terserOptions: { compress: { passes: 2 }, format: { comments: false } },
+      // The bench's traces build with function names kept, so that a profile reads.
+      terserOptions: {
+        compress: { passes: 2 },
+        format: { comments: false },
+        ...(process.env.BUILD_KEEP_NAMES === '1' ? { keep_fnames: true, keep_classnames: true } : {}),
+      },
       // One stylesheet per module, linked from its page: chunks in System.register form would
       // otherwise carry their CSS as script.
       cssCodeSplit: false,

@@ -74,7 +74,6 @@ export interface FirstCodeTimes {
 
 export const CODE_METHODS = ['tolvaCardQuery', 'tolvaAuthCodeApply', 'generateQrCode'] as const
 
-const CPU_SLOWDOWN = 4
 const LOADS = 10
 /** A mobile network of a crowded street: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
@@ -227,12 +226,12 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
   }
 }
 
-async function timeOneLoad(browser: Browser, url: string, plan: ConditionPlan, hostScript: string) {
+async function timeOneLoad(browser: Browser, url: string, plan: ConditionPlan, hostScript: string, slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
   try {
     const page = await context.newPage()
     const session = await context.newCDPSession(page)
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     if (plan.slowNetwork) {
       await session.send('Network.enable')
       await session.send('Network.emulateNetworkConditions', SLOW_NETWORK)
@@ -296,7 +295,7 @@ async function startAssetHost(origin: string): Promise<{ origin: string; close()
 }
 
 /** Alternates the module and the plain-script reference so that both see the same machine load. */
-export async function measureTimeToFirstCode(harnessOrigin: string): Promise<FirstCodeTimes> {
+export async function measureTimeToFirstCode(harnessOrigin: string, slowdown: number): Promise<FirstCodeTimes> {
   const browser = await launchChromium()
   const assetHost = await startAssetHost(harnessOrigin)
   const hostScript = await (await fetch(`${harnessOrigin}/__sim/host.js`)).text()
@@ -310,11 +309,11 @@ export async function measureTimeToFirstCode(harnessOrigin: string): Promise<Fir
       const moduleLoads: LoadBreakdown[] = []
       const referenceLoads: LoadBreakdown[] = []
       // One load of each first, so that neither pays for the browser's own warm-up.
-      await timeOneLoad(browser, moduleUrl, plan, hostScript)
-      await timeOneLoad(browser, referenceUrl, plan, hostScript)
+      await timeOneLoad(browser, moduleUrl, plan, hostScript, slowdown)
+      await timeOneLoad(browser, referenceUrl, plan, hostScript, slowdown)
       for (let load = 0; load < LOADS; load += 1) {
-        moduleLoads.push(await timeOneLoad(browser, moduleUrl, plan, hostScript))
-        referenceLoads.push(await timeOneLoad(browser, referenceUrl, plan, hostScript))
+        moduleLoads.push(await timeOneLoad(browser, moduleUrl, plan, hostScript, slowdown))
+        referenceLoads.push(await timeOneLoad(browser, referenceUrl, plan, hostScript, slowdown))
       }
       conditions.push({
         id: plan.id,
@@ -328,7 +327,7 @@ export async function measureTimeToFirstCode(harnessOrigin: string): Promise<Fir
     await browser.close()
     await assetHost.close()
   }
-  return { cpuSlowdown: CPU_SLOWDOWN, loads: LOADS, conditions }
+  return { cpuSlowdown: slowdown, loads: LOADS, conditions }
 }
 
 /** The median of one figure over the loads that have it, or undefined when none has. */

@@ -6,19 +6,24 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build as bundle } from 'esbuild'
-import { benchResultsDir as resultsDir, projectRoot } from '../paths'
+import { agentFixturesDir, benchResultsDir as resultsDir, projectRoot } from '../paths'
 import { startDevServer } from '../dev/server'
 import { measureSizes, type ModuleSizes } from './sizes'
 import { measureTimeToFirstCode, type FirstCodeTimes } from './firstCode'
 import { printFirstCode, printFirstScreenPackages } from './firstCodeTable'
 import { measureStreamingRender, type StreamingFigures } from './streaming'
+import { measureStreamingInBrowser, type BubbleFigures } from './streamingBrowser'
+import { launchChromium } from './browser'
+import { calibrateSlowdown, type Calibration } from './calibration/calibration'
 import {
-  CPU_SLOWDOWN,
-  PIECE_CHARS,
-  PIECE_EVERY_MS,
-  measureStreamingInBrowser,
-  type BubbleFigures,
-} from './streamingBrowser'
+  measureBadInput,
+  measureChatPage,
+  type AgentLog,
+  type BadInputFigures,
+  type ChatAnswerFigures,
+} from './chatPage'
+import { BAD_ANSWERS_DIR, FIXTURES_DIR } from './answers'
+import { printBadInput, printBubbles, printCalibration, printChatPage, printTraces } from './streamingTables'
 
 const referenceDir = join(resultsDir, 'reference')
 // A build of its own, with the manifest that tells which chunks each first screen needs.
@@ -54,10 +59,6 @@ function progress(line: string): void {
   console.info(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] ${line}`)
 }
 
-function percent(value: number): string {
-  return `${(value * 100).toFixed(1)}%`
-}
-
 function printTable(title: string, header: string[], rows: string[][]): void {
   const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column].length)))
   const line = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`
@@ -65,50 +66,6 @@ function printTable(title: string, header: string[], rows: string[][]): void {
   console.info(line(header))
   console.info(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`)
   for (const row of rows) console.info(line(row))
-}
-
-function printBubbles(bubbles: BubbleFigures[]): void {
-  printTable(
-    `Streaming in the browser (Chromium, CPU slowed ${CPU_SLOWDOWN}x, ${PIECE_CHARS} characters every ${PIECE_EVERY_MS} ms)`,
-    [
-      'answer',
-      'bubble',
-      'stream',
-      'busy',
-      'busy share',
-      'style + layout',
-      'longest task',
-      'renderings',
-      'first block and selection kept',
-      'DOM = full render',
-    ],
-    bubbles.map((figure) => [
-      kib(figure.answerBytes),
-      figure.mode === 'ours' ? 'ours (block patching)' : 'naive (v-html per piece)',
-      ms(figure.streamMs),
-      ms(figure.busyMs),
-      `${percent(figure.busyMs / figure.streamMs)}${figure.mode === 'ours' && figure.answerBytes < 30_000 ? ` ${figure.busyMs / figure.streamMs <= 0.3 ? 'ok' : 'OVER'} (budget 30%)` : ''}`,
-      ms(figure.styleLayoutMs),
-      figure.longestTaskMs > 0 ? ms(figure.longestTaskMs) : 'none of 50 ms',
-      String(figure.renderings),
-      figure.firstBlockKept && figure.selectionKept ? 'yes' : 'NO',
-      figure.sameAsFullRendering ? 'yes' : 'NO',
-    ]),
-  )
-  for (const figure of bubbles) {
-    if (figure.mode !== 'ours') continue
-    console.info(
-      `ours at ${kib(figure.answerBytes)}: busy share of each run ${figure.busyShares.map(percent).join(', ')} (the row is the median); making renderings ${ms(figure.makingMs)}, putting them on the page ${ms(figure.puttingMs)}; ${figure.longestTaskMs > 0 ? `the longest task held ${figure.longestTaskHeld.join(', ') || 'no rendering'}` : 'no task of 50 ms'}`,
-    )
-  }
-  const ours = bubbles.filter((figure) => figure.mode === 'ours')
-  if (ours.length === 2) {
-    const growth = ours[1].busyMs / ours[0].busyMs
-    const longest = Math.max(ours[0].longestTaskMs)
-    console.info(
-      `\nbusy time of ours from ${kib(ours[0].answerBytes)} to ${kib(ours[1].answerBytes)}: ${growth.toFixed(2)}x (budget 2.1x) ${growth <= 2.1 ? 'ok' : 'OVER'}; longest task at ${kib(ours[0].answerBytes)}: ${longest > 0 ? ms(longest) : 'none of 50 ms'} (budget 50 ms) ${longest <= 50 ? 'ok' : 'OVER'}`,
-    )
-  }
 }
 
 /** Work of the whole stream over one full rendering, at most this on every fixture. */
@@ -162,34 +119,18 @@ function argumentsOf(key: string): string[] {
 }
 
 /**
- * `--only streaming` measures the in-browser streaming alone (a minute, not the whole run), for
- * work on the answer view; `--only streaming-render` the streaming render in Node alone, for work
- * on the renderer. The tables they print are the same as in the full run. `--answer FILE`
- * (repeatable) streams a document of one's own in Node as well, after the fixtures.
+ * `--only streaming` measures streaming in the browser alone (the bubbles, the chat page and bad
+ * input: a few minutes, not the whole run), for work on the answer view, and prints the same
+ * tables as the full run; `--only chat` the chat page and bad input alone; `--only
+ * streaming-render` the streaming render in Node alone, for work on the renderer. With `--trace` as
+ * well, each stream in the browser is traced and its long tasks taken apart (the modules are then
+ * built with their function names kept, so that the profile reads). `--answer FILE` (repeatable)
+ * streams a document of one's own in Node as well, after the fixtures.
  */
 const only = ((index) => (index >= 0 ? process.argv[index + 1] : undefined))(process.argv.indexOf('--only'))
+const trace = process.argv.includes('--trace')
 
-async function main(): Promise<void> {
-  if (only !== undefined && only !== 'streaming' && only !== 'streaming-render')
-    throw new Error(`--only knows "streaming" and "streaming-render", not "${only}"`)
-  if (only === 'streaming-render') {
-    printStreamingRender(await measureStreamingRender(progress, argumentsOf('--answer')))
-    return
-  }
-  if (only === 'streaming') {
-    const bubbles = await measureStreamingInBrowser(progress, process.argv.includes('--trace'))
-    printBubbles(bubbles)
-    for (const figure of bubbles) {
-      for (const task of figure.longTasks ?? []) {
-        console.info(`\nlong task of ${kib(figure.answerBytes)}, ${ms(task.durationMs)} at ${ms(task.startMs)}:`)
-        console.info(`  renderings: ${task.measures.join('; ') || 'none'}`)
-        console.info(`  page: ${JSON.stringify(task.phases)}`)
-        console.info(`  within: ${JSON.stringify(task.withinMs)}`)
-        console.info(`  self: ${JSON.stringify(task.selfMs)}`)
-      }
-    }
-    return
-  }
+function buildModules(): void {
   progress('building the modules with a manifest')
   const built = spawnSync(
     process.execPath,
@@ -197,23 +138,111 @@ async function main(): Promise<void> {
     {
       cwd: projectRoot,
       stdio: 'inherit',
-      env: { ...process.env, OUT_DIR: benchDist, BUILD_MANIFEST: '1' },
+      env: { ...process.env, OUT_DIR: benchDist, BUILD_MANIFEST: '1', ...(trace ? { BUILD_KEEP_NAMES: '1' } : {}) },
     },
   )
   if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+/** What the agent service has sent lately, as it tells it. */
+const agentLog: AgentLog = { sent: [] }
+
+/** The harness's server over the bench's build, its agent service streaming the bench's answers too. */
+function startServer() {
+  return startDevServer({
+    port,
+    distDir: benchDist,
+    folders: { '/bench-reference/': referenceDir },
+    agent: {
+      fixtureFolders: [FIXTURES_DIR, BAD_ANSWERS_DIR, agentFixturesDir],
+      onSent: (sent) => agentLog.sent.push(sent),
+    },
+  })
+}
+
+async function calibrate(): Promise<Calibration> {
+  progress("calibrating the phone: the bench's own workload, unslowed and slowed")
+  const browser = await launchChromium()
+  try {
+    const calibration = await calibrateSlowdown(browser)
+    printCalibration(calibration)
+    return calibration
+  } finally {
+    await browser.close()
+  }
+}
+
+interface InBrowser {
+  bubbles: BubbleFigures[]
+  chatPage: ChatAnswerFigures[]
+  badInput: BadInputFigures[]
+}
+
+/** Streaming in the browser at the phone's speed: one bubble, the chat page, bad input. */
+async function measureInBrowser(origin: string, slowdown: number, bubblesToo: boolean): Promise<InBrowser> {
+  const bubbles = bubblesToo ? await measureStreamingInBrowser(progress, slowdown, trace) : []
+  const browser = await launchChromium()
+  try {
+    const bench = { browser, origin, slowdown, log: agentLog, progress, trace }
+    const chatPage = await measureChatPage(bench)
+    const badInput = trace ? [] : await measureBadInput(bench)
+    return { bubbles, chatPage, badInput }
+  } finally {
+    await browser.close()
+  }
+}
+
+function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: number): void {
+  if (bubbles.length) printBubbles(bubbles, slowdown, printTable)
+  printChatPage(chatPage, slowdown, printTable)
+  if (badInput.length) printBadInput(badInput, printTable)
+  if (trace) {
+    printTraces([
+      ...bubbles.map((figure) => ({ label: `${figure.answer} in one bubble`, longTasks: figure.longTasks })),
+      ...chatPage.map((row) => ({
+        label: `${row.answer} on the chat page (${row.position})`,
+        longTasks: row.longTasks,
+        overall: row.traced,
+      })),
+    ])
+  }
+}
+
+async function main(): Promise<void> {
+  if (only !== undefined && !['streaming', 'chat', 'streaming-render'].includes(only))
+    throw new Error(`--only knows "streaming", "chat" and "streaming-render", not "${only}"`)
+  if (only === 'streaming-render') {
+    printStreamingRender(await measureStreamingRender(progress, argumentsOf('--answer')))
+    return
+  }
+  buildModules()
+  if (only !== undefined) {
+    const { slowdown } = await calibrate()
+    const server = await startServer()
+    try {
+      printInBrowser(await measureInBrowser(server.origin, slowdown, only === 'streaming'), slowdown)
+    } finally {
+      await server.close()
+    }
+    return
+  }
   await buildReferencePage()
+  const calibration = await calibrate()
+  const { slowdown } = calibration
   progress('sizes')
   const sizes: ModuleSizes[] = measureSizes(benchDist)
-  const server = await startDevServer({ port, distDir: benchDist, folders: { '/bench-reference/': referenceDir } })
+  const server = await startServer()
   let firstCode: FirstCodeTimes
+  let inBrowser: InBrowser
+  let streaming: StreamingFigures[]
   try {
     progress('time to first ride code: module and reference page')
-    firstCode = await measureTimeToFirstCode(server.origin)
+    firstCode = await measureTimeToFirstCode(server.origin, slowdown)
+    streaming = await measureStreamingRender(progress, argumentsOf('--answer'))
+    inBrowser = await measureInBrowser(server.origin, slowdown, true)
   } finally {
     await server.close()
   }
-  const streaming: StreamingFigures[] = await measureStreamingRender(progress, argumentsOf('--answer'))
-  const bubbles: BubbleFigures[] = await measureStreamingInBrowser(progress)
   progress('done')
 
   printTable(
@@ -232,12 +261,26 @@ async function main(): Promise<void> {
   printFirstScreenPackages(sizes, printTable)
   printFirstCode(firstCode, printTable)
   printStreamingRender(streaming)
-  printBubbles(bubbles)
+  printCalibration(calibration)
+  printInBrowser(inBrowser, slowdown)
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')
   writeFileSync(
     file,
-    JSON.stringify({ at: new Date().toISOString(), sizes, firstCode, streaming, streamingInBrowser: bubbles }, null, 2),
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        calibration,
+        sizes,
+        firstCode,
+        streaming,
+        streamingInBrowser: inBrowser.bubbles,
+        chatPage: inBrowser.chatPage,
+        badInput: inBrowser.badInput,
+      },
+      null,
+      2,
+    ),
   )
   console.info(`\nwritten to ${file}`)
 }

@@ -1,5 +1,5 @@
 /*
- * Streaming in the browser: headless Chromium with the CPU slowed four times, a timed stream of
+ * Streaming in the browser: headless Chromium with the CPU slowed to the calibrated phone, a timed stream of
  * 16 characters every 8 ms of each answer, into one answer bubble rendered as the chat's answer
  * view does it ("ours": incremental renderer, block patching, one rendering a frame) and beside
  * it a naive bubble (a full rendering put in with innerHTML at every piece, as `v-html` does).
@@ -15,19 +15,18 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build as bundle } from 'esbuild'
 import { benchResultsDir, projectRoot } from '../paths'
-import { launchChromium } from './browser'
+import { launchChromium, median } from './browser'
 import type { Checked, StreamOutcome } from './streaming-page/page'
 import { startTrace, type LongTask } from './streamingTrace'
 
-export const CPU_SLOWDOWN = 4
-export const PIECE_CHARS = 16
-export const PIECE_EVERY_MS = 8
-const ANSWERS = ['answer-20k.md', 'answer-40k.md']
+import { benchAnswers, PIECE_CHARS, PIECE_EVERY_MS } from './answers'
 const OURS_RUNS = 3
 const pageDir = join(benchResultsDir, 'streaming-page')
 
 export interface BubbleFigures extends StreamOutcome, Checked {
   mode: 'ours' | 'naive'
+  /** The bench answer's name (its file in bench/fixtures). */
+  answer: string
   answerBytes: number
   busyMs: number
   styleLayoutMs: number
@@ -80,33 +79,37 @@ async function buildPage(trace: boolean): Promise<string> {
 
 type Metrics = Record<string, number>
 
+interface BubblePage {
+  __check: (text: string) => Omit<Checked, 'onceMs'>
+  __renderOnce: (text: string) => number
+}
+
 /** With `trace`, the bubbles' streams are traced and their long tasks taken apart (the figures then count the tracing). */
 export async function measureStreamingInBrowser(
   progress: (line: string) => void,
+  slowdown: number,
   trace = false,
 ): Promise<BubbleFigures[]> {
   const address = await buildPage(trace)
-  const answers = ANSWERS.map((name) => readFileSync(join(projectRoot, 'bench/fixtures', name), 'utf8'))
+  const answers = benchAnswers()
   const browser = await launchChromium()
   const figures: BubbleFigures[] = []
   try {
     // A traced stream is for finding causes: once is enough.
     const oursRuns = trace ? 1 : OURS_RUNS
-    const runs = answers.flatMap((text) => [
-      ...Array.from({ length: oursRuns }, () => ({ text, mode: 'ours' as const })),
-      { text, mode: 'naive' as const },
+    const runs = answers.flatMap(({ name, text }) => [
+      ...Array.from({ length: oursRuns }, () => ({ name, text, mode: 'ours' as const })),
+      { name, text, mode: 'naive' as const },
     ])
-    for (const [index, { text, mode }] of runs.entries()) {
+    for (const [index, { name, text, mode }] of runs.entries()) {
       const answerBytes = Buffer.byteLength(text, 'utf8')
-      progress(
-        `in the browser: ${mode} bubble, ${(answerBytes / 1024).toFixed(1)} KiB (run ${index + 1} of ${runs.length})`,
-      )
+      progress(`in the browser: ${mode} bubble, ${name} (run ${index + 1} of ${runs.length})`)
       const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
       try {
         await page.goto(address)
         const session = await page.context().newCDPSession(page)
         await session.send('Performance.enable')
-        await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+        await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
         const metrics = async (): Promise<Metrics> => {
           const { metrics: list } = (await session.send('Performance.getMetrics')) as {
             metrics: { name: string; value: number }[]
@@ -126,17 +129,19 @@ export async function measureStreamingInBrowser(
           [text, mode, PIECE_CHARS, PIECE_EVERY_MS] as [string, string, number, number],
         )
         const after = await metrics()
-        const longTasks = stopTrace ? await stopTrace() : undefined
-        const checked = await page.evaluate(
-          (answer) => (window as unknown as { __check: (text: string) => Checked }).__check(answer),
-          text,
-        )
+        const longTasks = stopTrace ? (await stopTrace()).longTasks : undefined
+        const checked = await page.evaluate((answer) => (window as unknown as BubblePage).__check(answer), text)
+        const once: number[] = []
+        for (let run = 0; run < 3; run++)
+          once.push(await page.evaluate((answer) => (window as unknown as BubblePage).__renderOnce(answer), text))
         const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000
         figures.push({
           mode,
+          answer: name,
           answerBytes,
           ...outcome,
           ...checked,
+          onceMs: median(once),
           busyMs: delta('TaskDuration'),
           styleLayoutMs: delta('RecalcStyleDuration') + delta('LayoutDuration'),
           longTasks,
@@ -151,8 +156,8 @@ export async function measureStreamingInBrowser(
   }
   const rows: BubbleFigures[] = []
   for (const figure of figures) {
-    if (rows.some((row) => row.mode === figure.mode && row.answerBytes === figure.answerBytes)) continue
-    rows.push(merged(figures.filter((run) => run.mode === figure.mode && run.answerBytes === figure.answerBytes)))
+    if (rows.some((row) => row.mode === figure.mode && row.answer === figure.answer)) continue
+    rows.push(merged(figures.filter((run) => run.mode === figure.mode && run.answer === figure.answer)))
   }
   return rows
 }

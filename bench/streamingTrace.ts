@@ -71,7 +71,23 @@ export interface LongTask {
   measures: string[]
 }
 
-export async function startTrace(session: CDPSession): Promise<() => Promise<LongTask[]>> {
+/** What the main thread did over the whole trace: every task's time by the page's phases and by script function. */
+export interface TraceOverall {
+  tasks: number
+  busyMs: number
+  /** Tasks by what started them (the first event inside: a timer, a frame, an event, a network read…). */
+  kinds: Record<string, { count: number; ms: number }>
+  phases: Record<string, number>
+  selfMs: [string, number][]
+  withinMs: [string, number][]
+}
+
+export interface TraceSummary {
+  longTasks: LongTask[]
+  overall: TraceOverall
+}
+
+export async function startTrace(session: CDPSession): Promise<() => Promise<TraceSummary>> {
   const events: TraceEvent[] = []
   session.on('Tracing.dataCollected', ({ value }) => {
     for (const event of value) events.push(event as unknown as TraceEvent)
@@ -84,7 +100,7 @@ export async function startTrace(session: CDPSession): Promise<() => Promise<Lon
     const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
     await session.send('Tracing.end')
     await complete
-    return longTasks(events)
+    return summarize(events)
   }
 }
 
@@ -99,11 +115,13 @@ function sorted(totals: Map<string, number>, count: number): [string, number][] 
     .map(([name, value]) => [name, round(value)])
 }
 
-function longTasks(events: TraceEvent[]): LongTask[] {
+function summarize(events: TraceEvent[]): TraceSummary {
+  const none = { longTasks: [], overall: { tasks: 0, busyMs: 0, kinds: {}, phases: {}, selfMs: [], withinMs: [] } }
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-  if (!main) return []
+  if (!main) return none
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid)
-  const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask' && (event.dur ?? 0) >= 50_000)
+  const allTasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask')
+  const tasks = allTasks.filter((event) => (event.dur ?? 0) >= 50_000)
 
   // The CPU profile: its nodes and its samples with their times (the deltas add up from its start).
   const nodes = new Map<number, { parent?: number; name: string }>()
@@ -139,20 +157,20 @@ function longTasks(events: TraceEvent[]): LongTask[] {
   )
   const first = tasks.length ? onMain.reduce((least, event) => Math.min(least, event.ts), Infinity) : 0
 
-  return tasks.map((task) => {
-    const end = task.ts + (task.dur ?? 0)
+  /** The page's phases and the sampled functions between two moments of the trace. */
+  function breakdown(from: number, end: number) {
     const phases = new Map<string, number>()
     for (const event of onMain) {
       const phase = PHASES[event.name]
-      if (!phase || event.ph !== 'X' || event.ts < task.ts || event.ts >= end) continue
+      if (!phase || event.ph !== 'X' || event.ts < from || event.ts >= end) continue
       phases.set(phase, (phases.get(phase) ?? 0) + (event.dur ?? 0) / 1000)
     }
     const self = new Map<string, number>()
     const within = new Map<string, number>()
     for (const sample of samples) {
-      if (sample.at < task.ts || sample.at >= end) continue
+      if (sample.at < from || sample.at >= end) continue
       const leaf = nodes.get(sample.node)
-      if (!leaf) continue
+      if (!leaf || leaf.name.startsWith('(idle)')) continue
       self.set(leaf.name, (self.get(leaf.name) ?? 0) + interval / 1000)
       const seen = new Set<string>()
       for (let node: typeof leaf | undefined = leaf; node; node = node.parent ? nodes.get(node.parent) : undefined) {
@@ -163,6 +181,43 @@ function longTasks(events: TraceEvent[]): LongTask[] {
         }
       }
     }
+    return { phases, self, within }
+  }
+
+  const start = allTasks.reduce((least, task) => Math.min(least, task.ts), Infinity)
+  const stop = allTasks.reduce((most, task) => Math.max(most, task.ts + (task.dur ?? 0)), 0)
+  const whole = breakdown(start, stop)
+  const kinds = new Map<string, { count: number; ms: number }>()
+  const inside = onMain
+    .filter((event) => event.ph === 'X' && event.name !== 'RunTask' && event.name !== 'ThreadControllerImpl::RunTask')
+    .sort((one, other) => one.ts - other.ts)
+  let cursor = 0
+  for (const task of [...allTasks].sort((one, other) => one.ts - other.ts)) {
+    while (cursor < inside.length && inside[cursor].ts < task.ts) cursor++
+    const opener =
+      cursor < inside.length && inside[cursor].ts < task.ts + (task.dur ?? 0) ? inside[cursor].name : 'nothing traced'
+    const kind = kinds.get(opener) ?? { count: 0, ms: 0 }
+    kind.count += 1
+    kind.ms += (task.dur ?? 0) / 1000
+    kinds.set(opener, kind)
+  }
+  const overall: TraceOverall = {
+    kinds: Object.fromEntries(
+      [...kinds.entries()]
+        .sort((one, other) => other[1].ms - one[1].ms)
+        .slice(0, 15)
+        .map(([name, kind]) => [name, { count: kind.count, ms: round(kind.ms) }]),
+    ),
+    tasks: allTasks.length,
+    busyMs: round(allTasks.reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000),
+    phases: Object.fromEntries(sorted(whole.phases, 12)),
+    selfMs: sorted(whole.self, 30),
+    withinMs: sorted(whole.within, STEPS.length),
+  }
+
+  const longTasks = tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0)
+    const { phases, self, within } = breakdown(task.ts, end)
     return {
       startMs: round((task.ts - first) / 1000),
       durationMs: round((task.dur ?? 0) / 1000),
@@ -174,4 +229,5 @@ function longTasks(events: TraceEvent[]): LongTask[] {
         .map((measure) => measure.name),
     }
   })
+  return { longTasks, overall }
 }

@@ -11,6 +11,8 @@ import { build as bundle } from 'esbuild'
 import sirv from 'sirv'
 import { devPagesDir, distDir as defaultDistDir, labDir, projectRoot } from '../paths'
 import { services } from './services'
+import { agentService, mountAgentService } from './services/agent'
+import { createAgentService, type AgentServiceOptions } from './services/agent/service'
 import { isBuildStale } from './staleness'
 
 type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void
@@ -123,6 +125,8 @@ export interface DevServerOptions {
   folders?: Record<string, string>
   /** The built modules to serve. */
   distDir?: string
+  /** The agent service's settings (its fixture folders, a listener of what it sends), in place of its own. */
+  agent?: AgentServiceOptions
   /** A script written into every module page ahead of all others (the engine tests' error recorder). */
   firstScript?: string
 }
@@ -138,8 +142,16 @@ export async function startDevServer({
   devMode = false,
   folders = {},
   distDir = defaultDistDir,
+  agent,
   firstScript,
 }: DevServerOptions): Promise<RunningServer> {
+  const mountedServices = agent
+    ? services.map((service) =>
+        service.name === agentService.name
+          ? { ...service, handle: mountAgentService(createAgentService(agent)) }
+          : service,
+      )
+    : services
   const [simulator, lab] = await Promise.all([
     bundleBrowserScript('dev/host/install.ts'),
     bundleBrowserScript('dev/lab/lab.ts'),
@@ -198,7 +210,7 @@ export async function startDevServer({
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', `http://${host}:${port}`)
     try {
-      const service = services.find((candidate) => url.pathname.startsWith(candidate.prefix))
+      const service = mountedServices.find((candidate) => url.pathname.startsWith(candidate.prefix))
       if (service) return await service.handle(request, response, url)
       if (url.pathname === SIMULATOR_SCRIPT) return send(response, 200, simulator, JAVASCRIPT)
       if (url.pathname === FIRST_SCRIPT && firstScript !== undefined)

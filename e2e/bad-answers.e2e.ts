@@ -86,7 +86,7 @@ const BAD_ANSWERS: [string, string, string][] = [
 ]
 
 test('bad input: every frame of each answer is readable, and the conversation is kept', async ({ page }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(240_000)
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
   page.on('console', (message) => {
@@ -114,6 +114,11 @@ test('bad input: every frame of each answer is readable, and the conversation is
     await done
     await expect(page.locator('.sse-button--busy'), name).toHaveCount(0, { timeout: 30_000 })
     const bubble = page.locator(`#mountNode${n} .chat__bubble`)
+    // What a rider waits for: the answer's final rendering, which a long answer puts on the page
+    // over a few frames after its stream has ended (the view is busy until then).
+    const view = bubble.locator('.markdown-view')
+    await expect(view, name).toHaveCount(1)
+    await expect(view, name).not.toHaveAttribute('aria-busy', 'true', { timeout: 60_000 })
     await expect(bubble, name).toContainText(lastWords)
     // Charts are drawn a moment after the last rendering.
     await page.waitForTimeout(300)

@@ -318,6 +318,8 @@ test.describe('bridge libraries: ride code and chat on each family', () => {
       await page.clock.runFor(LATE_ANSWER_MS + 1000)
       await ask(page, '你好')
       await expect(answerBubble(page, 1)).toContainText('很高兴为您服务', { timeout: 10_000 })
+      // One question at a time: the next is asked once this answer is whole, as a rider would.
+      await expect(answerBubble(page, 1).locator('.markdown-view')).not.toHaveAttribute('aria-busy', 'true')
       // The refresh 25 minutes on is late as well: past its limit the chat still holds the token.
       const asked = await count(page, 'getAuthorizationToken')
       await page.clock.runFor(TOKEN_REFRESH_MS)

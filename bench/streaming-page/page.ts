@@ -9,7 +9,11 @@ import { createIncrementalRenderer } from '../../src/service_chat/markdown/incre
 import { renderMarkdown } from '../../src/service_chat/markdown/render'
 import { createAnswerDom } from '../../src/service_chat/markdown/answerDom'
 import { loadFormulaTypesetter } from '../../src/service_chat/markdown/plugins/math'
-import { createRenderScheduler, RENDERING_BUDGET_MS } from '../../src/service_chat/markdown/renderScheduler'
+import {
+  CATCHING_UP_BUDGET_MS,
+  createRenderScheduler,
+  RENDERING_BUDGET_MS,
+} from '../../src/service_chat/markdown/renderScheduler'
 
 export interface StreamOutcome {
   streamMs: number
@@ -26,6 +30,8 @@ export interface StreamOutcome {
 
 export interface Checked {
   sameAsFullRendering: boolean
+  /** The page's work to render the final answer once (the median of three). */
+  onceMs: number
 }
 
 // The options the chat screen passes to each answer view.
@@ -75,12 +81,12 @@ async function stream(text: string, mode: 'ours' | 'naive', piece: number, every
   const frames = createRenderScheduler({
     now: () => performance.now(),
     unfinished: () => unfinished,
-    draw: () => {
+    draw: (catchingUp) => {
       renderings++
       // User Timing measures name each rendering's steps in a trace of the stream.
       const name = `rendering ${renderings} at ${source.length}${source.length === text.length ? ' (final)' : ''}`
       const made = performance.now()
-      const rendering = renderer.render(source, { ms: RENDERING_BUDGET_MS })
+      const rendering = renderer.render(source, { ms: catchingUp ? CATCHING_UP_BUDGET_MS : RENDERING_BUDGET_MS })
       unfinished = rendering.unfinished === true
       performance.measure(`make ${name}${rendering.blocks ? '' : ' (whole)'}${unfinished ? ' (unfinished)' : ''}`, {
         start: made,
@@ -159,10 +165,24 @@ async function stream(text: string, mode: 'ours' | 'naive', piece: number, every
 }
 
 /** After the stream (and outside its figures): whether the bubble ended as a full rendering of the answer. */
-function check(text: string): Checked {
+function check(text: string): Omit<Checked, 'onceMs'> {
   const template = document.createElement('template')
   template.innerHTML = renderMarkdown(text, CHAT_OPTIONS, { documentId: 'answer1' }).html
   return { sameAsFullRendering: document.getElementById('answer')!.innerHTML === template.innerHTML }
 }
 
-Object.assign(window, { __warmUp: warmUp, __stream: stream, __check: check })
+/** The work of rendering the answer once: its HTML made, put in a bubble beside the answer's and laid out. */
+function renderOnce(text: string): number {
+  const bubble = document.querySelector('.bubble')!
+  const start = performance.now()
+  const view = document.createElement('div')
+  view.className = 'markdown-view'
+  view.innerHTML = renderMarkdown(text, CHAT_OPTIONS, { documentId: 'once' }).html
+  bubble.appendChild(view)
+  void view.offsetHeight
+  const time = performance.now() - start
+  view.remove()
+  return time
+}
+
+Object.assign(window, { __warmUp: warmUp, __stream: stream, __check: check, __renderOnce: renderOnce })

@@ -43,6 +43,7 @@ import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from './markdown/render'
 import { FORMULA_PENDING_CLASS } from './markdown/plugins/math'
 import { loadAnswerRenderer } from './markdown/lazyRenderer'
+import { STREAMED_RENDERING_INTERVAL_MS } from './markdown/renderScheduler'
 
 const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"series":[]}}\n:::\n'
 
@@ -188,8 +189,13 @@ describe('MarkdownView while an answer streams', () => {
   it('should show a formula as text, fetch the typesetter and render the answer again typeset', async () => {
     const view = mount(MarkdownView, { props: { source: 'area $\\pi r^2$\n\nnext' } })
     expect(view.find(`.${FORMULA_PENDING_CLASS}`).text()).toBe('\\pi r^2')
+    await nextTick()
+    // Text waiting for the typesetter is not the answer's final rendering.
+    expect(view.attributes('aria-busy')).toBe('true')
     await vi.waitFor(() => expect(view.find('.katex').exists()).toBe(true))
     expect(view.find(`.${FORMULA_PENDING_CLASS}`).exists()).toBe(false)
+    await nextTick()
+    expect(view.attributes('aria-busy')).toBeUndefined()
     expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown('area $\\pi r^2$\n\nnext').html])
   })
 
@@ -201,7 +207,8 @@ describe('MarkdownView while an answer streams', () => {
     const first = renderings()
     for (const source of ['a b', 'a b c', 'a b c d']) await view.setProps({ source })
     expect(renderings()).toBe(first)
-    vi.advanceTimersByTime(20)
+    // Streamed renderings come at most every STREAMED_RENDERING_INTERVAL_MS.
+    vi.advanceTimersByTime(STREAMED_RENDERING_INTERVAL_MS + 20)
     expect(renderings()).toBe(first + 1)
     expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a b c d</p>\n'])
     await view.setProps({ source: 'a b c d **e**' })
@@ -210,6 +217,17 @@ describe('MarkdownView while an answer streams', () => {
     expect(view.find('strong').text()).toBe('e')
     vi.advanceTimersByTime(20)
     expect(renderings()).toBe(first + 2)
+  })
+
+  it('should be busy while its answer streams, and no longer once the final rendering is on the page', async () => {
+    vi.useFakeTimers()
+    const view = mount(MarkdownView, { props: { source: 'a', streaming: true } })
+    vi.advanceTimersByTime(20)
+    await nextTick()
+    expect(view.attributes('aria-busy')).toBe('true')
+    await view.setProps({ source: 'a b', streaming: false })
+    expect(view.text()).toBe('a b')
+    expect(view.attributes('aria-busy')).toBeUndefined()
   })
 
   it('should keep the first block and a selection inside it while a long answer streams, and end as a full rendering', async () => {

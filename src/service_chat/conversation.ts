@@ -6,6 +6,9 @@ export const WELCOME_TEXT =
 export const BUSY_NOTICE = '当前对话正在进行中'
 export const EMPTY_QUESTION_NOTICE = '请输入问题'
 
+/** The renderer's options for answers: line breaks kept, typography, bare addresses as links. */
+export const ANSWER_OPTIONS = Object.freeze({ breaks: true, typographer: true, linkify: true, highlight: true })
+
 /** How close to the end, in pixels, the rider must be for the view to follow new text. */
 export const FOLLOW_DISTANCE_PX = 50
 /** The second scroll after an answer update catches content that grows late (charts, formulas). */

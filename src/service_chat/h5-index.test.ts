@@ -11,6 +11,31 @@ import { MISSING_TOKEN_ANSWER, MISSING_TOKEN_NOTICE } from './sseClient'
 import { piece, stop } from '../../dev/services/agent/messages'
 import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
 import { TOKEN_METHOD, TOKEN_REFRESH_MS, TOKEN_WAIT_MS } from './token'
+import { SECOND_SCROLL_MS } from './conversation'
+import { defineComponent, h, watch, type Component } from 'vue'
+
+/**
+ * An answer view that notes every text it is given and puts a rendering on the page when a test
+ * says so, as the real one does once a frame.
+ */
+function answerViewDouble() {
+  const sources: string[] = []
+  const renderings: (() => void)[] = []
+  const view = defineComponent({
+    props: { source: { type: String, default: '' }, streaming: Boolean },
+    emits: ['rendered'],
+    setup(props, { emit }) {
+      watch(
+        () => props.source,
+        (source) => sources.push(source),
+        { immediate: true },
+      )
+      renderings.push(() => emit('rendered', props.source))
+      return () => h('div', { class: 'markdown-view' }, props.source)
+    },
+  })
+  return { sources, render: () => renderings.forEach((rendering) => rendering()), stubs: { MarkdownView: view } }
+}
 
 vi.mock('./toasts', () => ({ showWarning: vi.fn(), showError: vi.fn() }))
 // Style sheets of the kit are the browser build's business, not the test's.
@@ -42,7 +67,9 @@ afterEach(() => {
   vi.mocked(showError).mockClear()
 })
 
-async function openScreen(options: { host?: ReturnType<typeof tokenHost>; responses?: ScriptedReply[] } = {}) {
+async function openScreen(
+  options: { host?: ReturnType<typeof tokenHost>; responses?: ScriptedReply[]; stubs?: Record<string, Component> } = {},
+) {
   const host = options.host ?? tokenHost(['{"token":"tok-A"}'])
   const agent = createAgentService({ replies: options.responses ?? [] })
   const service = { fetch: vi.fn(agent.fetch), requests: agent.requests }
@@ -51,6 +78,7 @@ async function openScreen(options: { host?: ReturnType<typeof tokenHost>; respon
     global: {
       plugins: [installControls],
       provide: { [bridgeKey as symbol]: host.bridge, [agentFetchKey as symbol]: service.fetch },
+      stubs: options.stubs,
     },
   })
   await flushPromises()
@@ -198,6 +226,61 @@ describe('h5-index', () => {
     await settle()
     await flushPromises()
     expect(area.scrollTop).toBe(expected)
+  })
+
+  it('takes a burst of pieces into the conversation as one update, and the end of the exchange at once', async () => {
+    const answer = answerViewDouble()
+    const burst = Array.from({ length: 30 }, (_, index) => piece(String(index % 10))).join('')
+    const { ask, answers } = await openScreen({ responses: [{ chunks: [burst, stop()] }], stubs: answer.stubs })
+    await ask('甲')
+    await settle()
+    const text = '0123456789'.repeat(3)
+    expect(answer.sources).toEqual([text])
+    expect(answers()).toEqual([text])
+  })
+
+  it('gives the answer view new text only once it has rendered the text it had', async () => {
+    const answer = answerViewDouble()
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) })
+    const send = (text: string) => feed.enqueue(new TextEncoder().encode(text))
+    const { ask, answers } = await openScreen({ responses: [{ body }], stubs: answer.stubs })
+    await ask('甲')
+    send(piece('一'))
+    await vi.waitFor(() => expect(answer.sources).toEqual(['一']))
+    send(piece('二'))
+    send(piece('三'))
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect(answer.sources).toEqual(['一'])
+    answer.render()
+    await vi.waitFor(() => expect(answer.sources).toEqual(['一', '一二三']))
+    send(stop())
+    feed.close()
+    await settle()
+    expect(answers()).toEqual(['一二三'])
+  })
+
+  it('follows each rendering of the answer, and once more a moment after the last, with one timer', async () => {
+    const answer = answerViewDouble()
+    const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }], stubs: answer.stubs })
+    await ask('甲')
+    await settle()
+    const area = screen.find('.chat__conversation').element as HTMLElement
+    let height = 1000
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => height })
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 100 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    for (let rendering = 0; rendering < 20; rendering++) {
+      height += 40
+      answer.render()
+      expect(area.scrollTop).toBe(height)
+      vi.advanceTimersByTime(16)
+    }
+    expect(vi.getTimerCount()).toBe(1)
+    // A chart drawn after the last rendering makes the answer taller.
+    height += 300
+    vi.advanceTimersByTime(SECOND_SCROLL_MS)
+    expect(area.scrollTop).toBe(height)
   })
 
   it('says so when an exchange ended without any text, instead of spinning on', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +9,7 @@ import { SIMULATED_AGENT_TOKEN } from '../../host/token'
 import { AGENT_PREFIX, agentService } from './index'
 import { splitIntoCount, splitIntoPieces } from './pieces'
 import { planQuestion } from './question'
+import { createAgentService } from './service'
 
 let server: Server
 let origin: string
@@ -95,6 +97,49 @@ describe('the local agent service', () => {
     expect(pieces.map((piece) => piece.text).join('')).toBe(fixture.repeat(3))
   })
 
+  it('goes silent halfway through a stalled stream, then sends the rest', async () => {
+    const response = await ask('#fixture:station-guide?pieces=6&within=60&stall=400')
+    const reader = response.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    let longestGap = 0
+    for (let last = Date.now(); ;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      text += decoder.decode(value, { stream: true })
+      longestGap = Math.max(longestGap, Date.now() - last)
+      last = Date.now()
+    }
+    expect(longestGap).toBeGreaterThanOrEqual(390)
+    const fixture = readFileSync(join(import.meta.dirname, 'fixtures/station-guide.md'), 'utf8')
+    expect(
+      results(text)
+        .map((piece) => piece.text)
+        .join(''),
+    ).toBe(fixture)
+  })
+
+  it('looks fixtures up in the folders it is given, first folder first', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'agent-fixtures-'))
+    writeFileSync(join(folder, 'station-guide.md'), '自己的回答')
+    const service = createAgentService({ fixtureFolders: [folder, join(import.meta.dirname, 'fixtures')] })
+    const stream = async (prompt: string) => {
+      const response = await service.fetch(
+        'http://agent.local/api/v1/apps/5f0c3e1a9b7d4c2e8a6f1b3d5c7e9a20/completion',
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${SIMULATED_AGENT_TOKEN}` },
+          body: new TextEncoder().encode(JSON.stringify({ input: { prompt, session_id: '' } })),
+        },
+      )
+      return results(await response.text())
+        .map((piece) => piece.text)
+        .join('')
+    }
+    expect(await stream('#fixture:station-guide?pieces=2')).toBe('自己的回答')
+    expect(await stream('#fixture:chart?pieces=2')).toContain('::: chat')
+  })
+
   it('ends a "#fault:no-stop" answer without a "stop" message', async () => {
     const outputs = results(await (await ask('#fault:no-stop 你好')).text())
     expect(outputs.length).toBeGreaterThan(3)
@@ -135,6 +180,7 @@ describe('planQuestion', () => {
       { fixture: 'long-answer', repeat: 3, pieces: 5000, within: 1000, text: 'x' },
     ],
     ['#fixture:table?pieces=0&within=x', { fixture: 'table', text: '' }],
+    ['#fixture:answer-20k?pieces=9&stall=30000', { fixture: 'answer-20k', pieces: 9, stall: 30000, text: '' }],
     ['#fixture:Bad', { text: '#fixture:Bad' }],
     ['#answer?pieces=2:%3Cb%3E%E4%BD%A0 rest', { answer: '<b>你', pieces: 2, text: 'rest' }],
     ['#answer:%E4%BD', { text: '#answer:%E4%BD' }],

@@ -13,6 +13,8 @@ export interface QuestionPlan {
   within?: number
   /** The fixture, this many times over (long answers). */
   repeat?: number
+  /** Halfway through, the stream goes silent for this many milliseconds, then goes on. */
+  stall?: number
   /** The question without its steering prefix; it picks the topic of the answer. */
   text: string
 }
@@ -26,19 +28,21 @@ const faultWords: Record<string, FaultMode> = {
 }
 
 const faultPrefix = /^#fault:([a-z0-9-]+)\s*/
-/** "#fixture:name?pieces=N&within=MS&repeat=K", each setting optional. */
+/** "#fixture:name?pieces=N&within=MS&repeat=K&stall=MS", each setting optional. */
 const fixturePrefix = /^#fixture:([a-z0-9-]+)(?:\?([a-z0-9=&]*))?/
 /** "#answer?pieces=N&within=MS:" then the answer's text, percent-encoded: tests stream answers of their own. */
 const answerPrefix = /^#answer(?:\?([a-z0-9=&]*))?:(\S*)/
 
 /** The positive whole-number settings of a steering prefix's query. */
-function settingsOf(query: string | undefined): Pick<QuestionPlan, 'pieces' | 'within' | 'repeat'> {
-  const settings: Pick<QuestionPlan, 'pieces' | 'within' | 'repeat'> = {}
+type Settings = Pick<QuestionPlan, 'pieces' | 'within' | 'repeat' | 'stall'>
+const settingNames: readonly string[] = ['pieces', 'within', 'repeat', 'stall'] satisfies (keyof Settings)[]
+
+function settingsOf(query: string | undefined): Settings {
+  const settings: Settings = {}
   for (const pair of (query ?? '').split('&')) {
     const [name, value] = pair.split('=')
     const number = Number(value)
-    if ((name === 'pieces' || name === 'within' || name === 'repeat') && Number.isInteger(number) && number > 0)
-      settings[name] = number
+    if (settingNames.includes(name) && Number.isInteger(number) && number > 0) settings[name as keyof Settings] = number
   }
   return settings
 }

@@ -47,6 +47,17 @@ export interface RecordedRequest {
 export interface AgentServiceOptions {
   /** Answer each request with the next of these (an empty stream once they run out). */
   replies?: Reply[]
+  /** Where `#fixture:NAME` answers are looked up, first folder first (the service's own fixtures by default). */
+  fixtureFolders?: string[]
+  /** Hears each piece of a played answer as it goes out, and its closing "stop" (the bench times them). */
+  onSent?: (sent: SentPiece) => void
+}
+
+/** A piece of an answer as it went out: its text ("" for the closing message) and the wall-clock time. */
+export interface SentPiece {
+  text: string
+  stop: boolean
+  at: number
 }
 
 export interface AgentServiceDouble {
@@ -141,21 +152,28 @@ async function* played(
   sessionId: string,
   plan: QuestionPlan,
   signal?: AbortSignal | null,
+  onSent?: (sent: SentPiece) => void,
 ): AsyncGenerator<string> {
   const pace = plan.fault === 'slow' ? slowPace : plan.fixture || plan.answer !== undefined ? fixturePace : normalPace
   const requestId = randomUUID()
   let sequence = 0
   let tokens = 0
   await wait(pace.firstMs)
-  const start = Date.now()
+  let start = Date.now()
   /** With `within`, piece i is due at its share of that time; pieces already due go out together. */
   const paced = async (index: number) => {
     if (!plan.within) return wait(pace.pieceMs)
     const due = start + ((index + 1) * plan.within) / pieces.length - Date.now()
     if (due >= 1) await wait(due)
   }
+  const stallAt = plan.stall ? Math.floor(pieces.length / 2) : -1
   for (const [index, piece] of pieces.entries()) {
     if (signal?.aborted) return
+    if (index === stallAt) {
+      await wait(plan.stall!)
+      start += plan.stall!
+      if (signal?.aborted) return
+    }
     // Cut the connection mid-answer, without the closing chunk: the page sees a network error.
     if (plan.fault === 'broken' && index === 3) throw new TypeError('connection cut')
     if (plan.fault === 'not-json' && index === 2) {
@@ -164,26 +182,32 @@ async function* played(
       continue
     }
     tokens += Array.from(piece).length
+    onSent?.({ text: piece, stop: false, at: Date.now() })
     yield streamMessage(++sequence, resultData(sessionId, piece, 'null', requestId, tokens))
     await paced(index)
   }
   if (signal?.aborted) return
-  if (plan.fault !== 'no-stop') yield streamMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens))
+  if (plan.fault === 'no-stop') return
+  onSent?.({ text: '', stop: true, at: Date.now() })
+  yield streamMessage(sequence + 1, resultData(sessionId, '', 'stop', requestId, tokens))
 }
 
-async function fixtureAnswer(name: string): Promise<string | undefined> {
-  try {
-    return await readFile(join(fixturesDir, `${name}.md`), 'utf8')
-  } catch {
-    return undefined
+async function fixtureAnswer(name: string, folders: readonly string[]): Promise<string | undefined> {
+  for (const folder of folders) {
+    try {
+      return await readFile(join(folder, `${name}.md`), 'utf8')
+    } catch {
+      // not in this folder
+    }
   }
+  return undefined
 }
 
-async function piecesFor(plan: QuestionPlan, earlier: string[]): Promise<string[]> {
+async function piecesFor(plan: QuestionPlan, earlier: string[], folders: readonly string[]): Promise<string[]> {
   if (plan.answer !== undefined)
     return plan.pieces ? splitIntoCount(plan.answer, plan.pieces) : splitEvenly(plan.answer, 16)
   if (plan.fixture) {
-    const text = ((await fixtureAnswer(plan.fixture)) ?? `没有名为“${plan.fixture}”的示例回答。\n`).repeat(
+    const text = ((await fixtureAnswer(plan.fixture, folders)) ?? `没有名为“${plan.fixture}”的示例回答。\n`).repeat(
       plan.repeat ?? 1,
     )
     return plan.pieces ? splitIntoCount(text, plan.pieces) : splitEvenly(text, 16)
@@ -198,6 +222,7 @@ interface CompletionBody {
 export function createAgentService(options: AgentServiceOptions = {}): AgentServiceDouble {
   const requests: RecordedRequest[] = []
   const replies = options.replies ? [...options.replies] : undefined
+  const fixtureFolders = options.fixtureFolders ?? [fixturesDir]
   /** Questions asked so far in each conversation, by session id. */
   const sessions = new Map<string, string[]>()
 
@@ -238,8 +263,8 @@ export function createAgentService(options: AgentServiceOptions = {}): AgentServ
     }
     const requested = typeof completion.input?.session_id === 'string' ? completion.input.session_id : ''
     const session = readSession(requested, plan.text || prompt)
-    const pieces = await piecesFor(plan, session.earlier)
-    return new Response(streamedBody(played(pieces, session.id, plan, init.signal), init.signal), {
+    const pieces = await piecesFor(plan, session.earlier, fixtureFolders)
+    return new Response(streamedBody(played(pieces, session.id, plan, init.signal, options.onSent), init.signal), {
       status: 200,
       headers: eventStreamHeaders,
     })

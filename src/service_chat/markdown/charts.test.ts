@@ -47,11 +47,17 @@ describe('drawCharts', () => {
     library.init.mockClear()
   })
 
-  it('should draw into the element that carries the id when drawing', async () => {
-    document.body.innerHTML = '<div id="chat-chart-a"></div>'
-    await drawCharts([{ elementId: 'chat-chart-a', option }])
-    const box = document.getElementById('chat-chart-a')!
-    expect(library.instances.get(box)?.options).toEqual([option])
+  it('should draw into the element that carries the id when drawing, without the opening animation unless asked', async () => {
+    document.body.innerHTML = '<div id="chat-chart-a"></div><div id="chat-chart-m"></div>'
+    const animated = { ...option, animation: true }
+    await drawCharts([
+      { elementId: 'chat-chart-a', option },
+      { elementId: 'chat-chart-m', option: animated },
+    ])
+    expect(library.instances.get(document.getElementById('chat-chart-a')!)?.options).toEqual([
+      { ...option, animation: false },
+    ])
+    expect(library.instances.get(document.getElementById('chat-chart-m')!)?.options).toEqual([animated])
   })
 
   it('should lay a gauge out for its box', async () => {
@@ -84,7 +90,10 @@ describe('drawCharts', () => {
     ])
     const [first, other] = document.querySelectorAll<HTMLElement>('#chat-chart-s')
     expect(library.init).toHaveBeenCalledTimes(1)
-    expect(library.instances.get(first)?.options).toEqual([option, second])
+    expect(library.instances.get(first)?.options).toEqual([
+      { ...option, animation: false },
+      { ...second, animation: false },
+    ])
     expect(library.instances.has(other)).toBe(false)
   })
 

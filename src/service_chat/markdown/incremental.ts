@@ -139,6 +139,8 @@ interface Settled {
   sectionShown: boolean
   /** The last rendering left its first new block: this one makes it whatever the time. */
   leftFirst: boolean
+  /** How far past what was shown a rendering with a budget reads (see `parseWindow`). */
+  window: number
 }
 
 /** A top-level block of a parse: its first line and its tokens (none for a definition). */
@@ -354,6 +356,29 @@ class Lately<Value> {
  */
 const SANITIZED_KEPT = 2048
 
+/**
+ * A rendering with a budget reads the unsettled text only so far past what the page shows: what
+ * it can make within its budget lies there, and parsing all of a tail far ahead of the renderings
+ * (a burst of pieces, a long answer that arrived at once) at every rendering would spend the
+ * budget on text it never reaches, so that each made less and the answer fell further behind. The
+ * reach doubles while renderings make all they read, and halves when one runs out of time or its
+ * parsing alone took half of it. The
+ * rest must hold no definition (of a reference, footnote or abbreviation), which could change
+ * what the part read makes.
+ */
+const WINDOW_FIRST = 4096
+const WINDOW_LEAST = 1024
+const WINDOW_MOST = 32768
+const DEFINITION_LIKE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)|\[\^/m
+
+/** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
+function parseWindow(tail: string, from: number, reach: number): number {
+  if (tail.length <= from + reach * 1.5) return tail.length
+  const end = tail.indexOf('\n', from + reach)
+  if (end < 0 || DEFINITION_LIKE.test(tail.slice(end + 1))) return tail.length
+  return end + 1
+}
+
 const ROW_OPEN = '<table><tbody>'
 /** Puts the parser in the body as the text before would have, then goes with its content. */
 const IN_BODY = '<xmp></xmp>\n'
@@ -524,6 +549,7 @@ export function createIncrementalRenderer(
       shown: 0,
       sectionShown: false,
       leftFirst: false,
+      window: WINDOW_FIRST,
     }
   }
 
@@ -669,6 +695,13 @@ export function createIncrementalRenderer(
     return true
   }
 
+  /** The next rendering reads the whole unsettled tail: a part of it did not do. */
+  let wholeTail = false
+  function readingWhole(source: string, budget: RenderBudget | undefined, left: number): IncrementalResult {
+    wholeTail = true
+    return render(source, budget && { ms: Math.max(0, left), now: budget.now })
+  }
+
   function render(input: string, budget?: RenderBudget): IncrementalResult {
     const now = budget?.now ?? (() => performance.now())
     const deadline = budget ? now() + budget.ms : Infinity
@@ -684,11 +717,23 @@ export function createIncrementalRenderer(
     if (tail.includes('\r') || tail.includes('\0')) return full(source, state)
     state.source = source
 
+    // A part of the tail ending on a line's end reads as the answer would had it arrived so far.
+    const reading =
+      budget && !wholePostrender && !state.sectionShown && !wholeTail
+        ? parseWindow(tail, Math.max(0, state.shown - state.offset), state.window)
+        : tail.length
+    wholeTail = false
+    const cut = reading < tail.length
+    const text = cut ? tail.slice(0, reading) : tail
+
     // The unsettled part, parsed with the settled part's definitions in place. When a definition
     // came, changed or went that settled units use, they are made again, and should that move
     // the footnotes' numbers the unsettled part is parsed again with the new ones.
-    let parsed = parse(md, tail, state.own, state.footnotes)
+    const parsing = cut ? now() : 0
+    let parsed = parse(md, text, state.own, state.footnotes)
     if (!parsed) return full(source, state)
+    // A part whose parsing took half the budget is read shorter next time, however it went after.
+    const parsedLong = cut && budget !== undefined && now() - parsing > budget.ms / 2
     const definitions: Definitions = {
       references: parsed.env.references ?? {},
       abbreviations: parsed.env.abbreviations ?? {},
@@ -697,7 +742,7 @@ export function createIncrementalRenderer(
     const moved = followDefinitions(md, state, definitions)
     if (moved === null) return full(source, state)
     if (moved) {
-      parsed = parse(md, tail, state.own, state.footnotes)
+      parsed = parse(md, text, state.own, state.footnotes)
       if (!parsed) return full(source, state)
     }
     const { tokens, env } = parsed
@@ -708,7 +753,7 @@ export function createIncrementalRenderer(
     // that interrupts a paragraph also reads the line after it.
     const found = blocksOf(tokens, record.ownTokens, record)
     const blocks = found ?? [{ line: 0, first: 0, end: record.ownTokens }]
-    const starts = lineStarts(tail)
+    const starts = lineStarts(text)
     const completeLines = starts.length - 1
     let boundary = -1
     if (found) {
@@ -719,6 +764,9 @@ export function createIncrementalRenderer(
         }
       }
     }
+    // A part read must settle all the page shows, or the rendering reads the whole tail.
+    if (cut && !(boundary > 0 && state.offset + starts[blocks[boundary].line] > state.shown))
+      return readingWhole(source, budget, deadline - now())
 
     const made: Rendered[] = []
     let renderFailed = false
@@ -801,6 +849,16 @@ export function createIncrementalRenderer(
     if (fresh.length > 0) settle(state, fresh, tokens, blocks, record, env)
     state.begun = begun
     state.leftFirst = stopped && fresh.length === 0
+    if (cut && (stopped || parsedLong)) state.window = Math.max(WINDOW_LEAST, state.window / 2)
+    if (cut && !stopped) {
+      // All it read is made, or what it read ends inside a unit: the next reads on, and further.
+      if (fresh.length === 0) return readingWhole(source, budget, deadline - now())
+      if (!parsedLong) state.window = Math.min(WINDOW_MOST, state.window * 2)
+      state.offset = from + starts[blocks[next].line]
+      state.shown = state.offset
+      if (budget && now() < deadline) return render(source, { ms: deadline - now(), now })
+      stopped = true
+    }
     if (stopped) {
       state.offset = from + starts[blocks[next].line]
       state.shown = state.offset

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createIncrementalRenderer, type IncrementalResult } from './incremental'
 import { createAnswerDom } from './answerDom'
 import { renderMarkdown } from './render'
 import { loadFormulaTypesetter } from './plugins/math'
+import { parserFor } from './parser'
+import { resolveOptions } from './options'
 
 const root = join(import.meta.dirname, '../../..')
 const agentFixtures = join(root, 'dev/services/agent/fixtures')
@@ -125,6 +127,25 @@ describe('renderings with a budget', () => {
     const rest = renderer.render(text)
     expect(rest.unfinished).toBeUndefined()
     expect(rest).toEqual({ ...renderMarkdown(text, OPTIONS, context), blocks: rest.blocks })
+  })
+
+  it('reads a long answer that arrived at once a part at a time, each rendering making progress', () => {
+    const text = readFileSync(join(agentFixtures, 'long-chart.md'), 'utf8').repeat(40)
+    const parse = vi.spyOn(parserFor(resolveOptions(OPTIONS)), 'parse')
+    const renderer = createIncrementalRenderer(OPTIONS, context)
+    let clock = 0
+    const shownBefore: number[] = []
+    let result: IncrementalResult
+    do {
+      shownBefore.push(topLevelElements((result = renderer.render(text, { ms: 40, now: () => (clock += 1) })).html))
+    } while (result.unfinished)
+    const read = parse.mock.calls.map(([source]) => source.length)
+    parse.mockRestore()
+    expect(result.html).toBe(renderMarkdown(text, OPTIONS, context).html)
+    // Every rendering showed more than the one before it, and none read the whole rest of the answer.
+    expect(shownBefore.every((shown, index) => index === 0 || shown > shownBefore[index - 1])).toBe(true)
+    expect(read.length).toBeGreaterThan(5)
+    expect(Math.max(...read.slice(0, -3))).toBeLessThan(text.length / 4)
   })
 
   it('leaves no block to the next rendering once the answer ends with its footnotes', () => {

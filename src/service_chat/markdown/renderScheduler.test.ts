@@ -49,17 +49,23 @@ function harness(cost: number, showing = 0) {
       return () => undefined
     },
   })
+  // An answer already on the page: its first rendering, which is not paced by its cost, is behind it.
+  scheduler.flush()
+  drawnAt.length = 0
   return { scheduler, frame, drawnAt }
 }
 
 describe('createRenderScheduler', () => {
-  it('renders the pieces of one frame once, and a cheap answer at every frame', () => {
+  it('renders the pieces of one frame once, and a cheap answer at the frame after the interval', () => {
     const { scheduler, frame, drawnAt } = harness(1)
     for (let piece = 0; piece < 5; piece++) scheduler.request()
     frame()
-    scheduler.request()
-    frame()
-    expect(drawnAt).toEqual([16, 32])
+    for (let count = 0; count < 8; count++) {
+      scheduler.request()
+      frame()
+    }
+    // 1 ms a rendering: each waits for the interval, 50 ms from the start of the last, then a frame.
+    expect(drawnAt).toEqual([16, 80, 144])
   })
 
   it('counts the page’s work to show a rendering in its cost', () => {
@@ -78,9 +84,9 @@ describe('createRenderScheduler', () => {
     frame()
     scheduler.request()
     for (let count = 0; count < 10; count++) frame()
-    // The first took 20 ms from 16, a long first step: put on the page at the next frame (48), the
-    // next may start 100 ms after that.
-    expect(drawnAt).toEqual([16, 160])
+    // The answer's first rendering took the first 20 ms. The next took 20 ms from 32, a long first
+    // step: put on the page at the next frame (64), the next may start 100 ms after that.
+    expect(drawnAt).toEqual([32, 176])
     scheduler.request()
     scheduler.flush()
     expect(drawnAt).toHaveLength(3)
@@ -129,12 +135,12 @@ describe('createRenderScheduler', () => {
         }
       },
     })
-    // Three renderings make the answer, and no new piece comes: the two left follow, each once
-    // the main thread has had three quarters of the time since the last.
+    // Three renderings make the answer, and no new piece comes: the two left follow, each at the
+    // first frame after the interval.
     left = 3
     scheduler.request()
-    for (let count = 0; count < 8; count++) frame()
-    expect(drawnAt).toEqual([16, 48, 80])
+    for (let count = 0; count < 10; count++) frame()
+    expect(drawnAt).toEqual([16, 80, 144])
 
     left = 3
     const endedAt = time.now()
@@ -143,5 +149,83 @@ describe('createRenderScheduler', () => {
     // After the end, the first at once and one a frame until none is left.
     expect(drawnAt.slice(3)).toEqual([endedAt, endedAt + 16, endedAt + 32])
     scheduler.cancel()
+  })
+
+  it('gives a rendering behind the stream a larger share of the main thread than one keeping up with it', () => {
+    const secondAt = (lagging: boolean) => {
+      const { advance, frame, ...time } = clock()
+      const drawnAt: number[] = []
+      let behind = false
+      const scheduler = createRenderScheduler({
+        ...time,
+        share: 0.1,
+        catchingUpShare: 0.25,
+        unfinished: () => behind,
+        draw: () => {
+          drawnAt.push(time.now())
+          advance(8)
+          return () => undefined
+        },
+      })
+      // An answer already on the page.
+      scheduler.flush()
+      drawnAt.length = 0
+      behind = lagging
+      scheduler.request()
+      frame()
+      scheduler.request()
+      for (let count = 0; count < 12; count++) frame()
+      scheduler.cancel()
+      return drawnAt[1]
+    }
+    // 8 ms from 16, counted again from its end at 24: at a tenth the next may start at 104, at a
+    // quarter at 56, and the interval holds it to 66; each then at the next frame. (The answer's
+    // first rendering took the clock's first 8 ms.)
+    expect(secondAt(false)).toBe(112)
+    expect(secondAt(true)).toBe(80)
+  })
+
+  it('paces an answer’s renderings by their cost from its second on: its first is followed after the interval', () => {
+    const { advance, frame, ...time } = clock()
+    const drawnAt: number[] = []
+    const scheduler = createRenderScheduler({
+      ...time,
+      draw: () => {
+        drawnAt.push(time.now())
+        advance(30)
+        return () => undefined
+      },
+    })
+    for (let count = 0; count < 20; count++) {
+      scheduler.request()
+      frame()
+    }
+    scheduler.cancel()
+    // The first costs 30 ms (a long first step, put at the next frame) yet the second starts 50 ms
+    // after it, at the next frame; the second's cost is paced: put at 112, the third may start
+    // 200 ms after that.
+    expect(drawnAt.slice(0, 3)).toEqual([16, 80, 320])
+  })
+
+  it('after the end, puts a costly rendering of the rest at the frame after its making', () => {
+    const { advance, frame, ...time } = clock()
+    const log: string[] = []
+    let left = 3
+    const scheduler = createRenderScheduler({
+      ...time,
+      unfinished: () => left > 0,
+      draw: () => {
+        log.push(`made at ${time.now()}`)
+        advance(10)
+        return () => {
+          log.push(`put at ${time.now()}`)
+          left--
+        }
+      },
+    })
+    scheduler.flush()
+    for (let count = 0; count < 4; count++) frame()
+    // The end's own rendering at once; the rest made at one frame and put at the next.
+    expect(log).toEqual(['made at 0', 'put at 10', 'made at 16', 'put at 32', 'made at 48', 'put at 64'])
   })
 })

@@ -1,16 +1,19 @@
 /*
  * When a streamed answer is rendered. Pieces come faster than the screen is drawn: those that
- * arrive before the next frame are rendered together, at most once a frame. A long answer costs
- * more per rendering, so after each one the next waits until the main thread has had the rest of
- * the time to itself (about three times the last rendering's length): typing and scrolling stay
- * smooth while the answer still follows the stream closely. What a rendering costs includes the
- * page's own work to show it (style, layout, paint), measured up to the first task after it.
+ * arrive before the next frame are rendered together, at most once a frame and at least
+ * STREAMED_RENDERING_INTERVAL_MS apart. A long answer costs more per rendering, so after each one
+ * the next waits until the main thread has had the rest of the time to itself (about six times the
+ * last rendering's length): renderings take about a seventh of the main thread while they keep up
+ * with the stream (as much again goes to reading its pieces), up to three tenths while they are
+ * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What a rendering costs includes the page's own work to show it
+ * (style, layout, paint), measured up to the first task after it.
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
  * task. The end of the stream renders at once.
  * A rendering may also stop once it has taken its share and leave the rest of the answer to the
  * next (the first with formulas, or many blocks at once after the page was busy): the rest follows
- * at the next frame the budget allows, and after the end of the stream at the next frame.
+ * at the next frame the budget allows, and after the end of the stream at the next frame, a costly
+ * one again put on the page at the frame after its making.
  */
 
 export interface RenderScheduler {
@@ -23,14 +26,21 @@ export interface RenderScheduler {
 }
 
 export interface SchedulerSettings {
-  /** Makes a rendering; what it returns, if anything, puts it on the page. */
-  draw: () => (() => void) | void
+  /**
+   * Makes a rendering; what it returns, if anything, puts it on the page. `catchingUp`: the stream
+   * has ended and the rendering makes what the last one left (CATCHING_UP_BUDGET_MS).
+   */
+  draw: (catchingUp: boolean) => (() => void) | void
   /** Whether the rendering last put on the page left part of the answer for the next one. */
   unfinished?: () => boolean
-  /** The share of the main thread renderings may take while streaming. */
+  /** The share of the main thread renderings may take while streaming and keeping up with it. */
   share?: number
+  /** The share they may take while the last left part of the answer for the next. */
+  catchingUpShare?: number
   /** A first step longer than this leaves the second to the next frame. */
   splitAfterMs?: number
+  /** While streaming, renderings start at least this far apart, however cheap they are. */
+  intervalMs?: number
   now?: () => number
   nextFrame?: (callback: () => void) => unknown
   /** Calls back after about `ms`: the wait for the budget, which asks for no frame meanwhile. */
@@ -44,6 +54,21 @@ export interface SchedulerSettings {
  */
 export const RENDERING_BUDGET_MS = 10
 
+/**
+ * After the stream's end, a rendering that makes what the last one left is put on the page a frame
+ * later, in a task of its own: its making may take twice as long, so that a long answer catches up
+ * at twice the pace and no frame is one long task.
+ */
+export const CATCHING_UP_BUDGET_MS = 20
+
+/**
+ * Streamed text shows smoothly at twenty renderings a second. Each rendering costs the page more
+ * than its own making (the conversation's update, style, layout, paint, the scroll that follows
+ * it), and the stream's pieces cost their reading besides: a cheap answer rendered at every frame
+ * would keep the phone busy half of the time.
+ */
+export const STREAMED_RENDERING_INTERVAL_MS = 50
+
 const defaultFrame = (callback: () => void): unknown =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(callback) : setTimeout(callback, 16)
 
@@ -52,7 +77,11 @@ interface Ticket {
 }
 
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
-  const { draw, share = 0.25, splitAfterMs = 8 } = settings
+  const { draw, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
+  const keepingUp = settings.share ?? 0.15
+  const catchingUp = settings.catchingUpShare ?? Math.max(keepingUp, 0.3)
+  /** A renderer behind the stream may take more of the main thread, so that the answer keeps up with it. */
+  const share = () => (settings.unfinished?.() ? catchingUp : keepingUp)
   const now = settings.now ?? (() => Date.now())
   const nextFrame = settings.nextFrame ?? defaultFrame
   const later = settings.later ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
@@ -61,6 +90,8 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
   let putting: Ticket | null = null
   /** The earliest moment the next streamed rendering may start. */
   let notBefore = 0
+  /** Whether a rendering has been made: the first is not paced by its cost. */
+  let shownOnce = false
 
   function forgetPutting(): void {
     if (putting) putting.cancelled = true
@@ -69,9 +100,9 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
 
   /** Counts the page's work after a rendering was put on the page, once the main thread is free. */
   function chargeShowing(from: number, cost: number): void {
-    notBefore = Math.max(notBefore, from + cost / share)
+    notBefore = Math.max(notBefore, from + cost / share())
     later(() => {
-      notBefore = Math.max(notBefore, from + (cost + now() - from) / share)
+      notBefore = Math.max(notBefore, from + (cost + now() - from) / share())
     }, 0)
   }
 
@@ -79,40 +110,51 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
    * After a rendering that left part of the answer: the rest, as a new piece would be while the
    * answer streams, or at the next frame once the stream has ended.
    */
-  function continueAfter(split: boolean): void {
+  function continueAfter(streamed: boolean): void {
     if (!settings.unfinished?.() || pending) return
-    if (split) return request()
+    if (streamed) return request()
     const ticket: Ticket = { cancelled: false }
     pending = ticket
     nextFrame(() => {
       if (ticket.cancelled) return
       pending = null
-      run(false)
+      run('catching up')
     })
   }
 
-  function run(split: boolean): void {
+  /**
+   * One rendering: paced while the answer streams, at each frame while it catches up after the
+   * stream's end, at once when flushed. A costly rendering's second step waits for the next frame,
+   * except when flushed.
+   */
+  function run(mode: 'streamed' | 'catching up' | 'now'): void {
     forgetPutting()
+    // The first rendering's cost is mostly the page's, making the answer's view: the next waits for
+    // the interval alone, so that a short answer shows more than its first words and its end.
+    const streamed = mode === 'streamed'
+    const paced = streamed && shownOnce
     const start = now()
-    const put = draw()
+    const put = draw(mode === 'catching up')
     const made = now() - start
-    if (!put || !split || made <= splitAfterMs) {
+    const floor = streamed ? start + intervalMs : 0
+    if (put) shownOnce = true
+    if (!put || mode === 'now' || made <= splitAfterMs) {
       if (put) put()
-      notBefore = start + (now() - start) / share
-      if (put && split) chargeShowing(now(), now() - start)
-      if (put) continueAfter(split)
+      notBefore = paced ? Math.max(floor, start + (now() - start) / share()) : floor
+      if (put && paced) chargeShowing(now(), now() - start)
+      if (put) continueAfter(streamed)
       return
     }
     const ticket: Ticket = { cancelled: false }
     putting = ticket
-    notBefore = start + made / share
+    notBefore = paced ? Math.max(floor, start + made / share()) : floor
     nextFrame(() => {
       if (ticket.cancelled) return
       putting = null
       const putStart = now()
       put()
-      chargeShowing(now(), made + now() - putStart)
-      continueAfter(true)
+      if (paced) chargeShowing(now(), made + now() - putStart)
+      continueAfter(streamed)
     })
   }
 
@@ -127,7 +169,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
       if (ticket.cancelled) return
       if (putting || now() < notBefore) return wait(ticket)
       pending = null
-      run(true)
+      run('streamed')
     })
   }
 
@@ -142,7 +184,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     flush() {
       if (pending) pending.cancelled = true
       pending = null
-      run(false)
+      run('now')
     },
     cancel() {
       if (pending) pending.cancelled = true
