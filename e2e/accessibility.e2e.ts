@@ -51,7 +51,9 @@ const linkAnswer = `#answer?pieces=4:${encodeURIComponent(
   '详见[乘客守则](https://www.jichuan-metro.example/rules)，线路图：![一号线线路图](https://maps.jichuan-metro.example/line-1.png)',
 )}`
 
-const codeShown = (page: Page) => expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
+/** The code drawn on the home screen the app has mounted, not only in the page's first frame. */
+const codeShown = (page: Page) =>
+  expect(page.locator('.home-view:not([data-first-frame]) #qrcodeImage')).toHaveAttribute('data-picture', 'code')
 const settled = (page: Page) => expect(page.locator(overlay)).toHaveCount(0)
 
 async function chooseEmptyMonth(page: Page): Promise<void> {
