@@ -11,11 +11,12 @@ export const MODULES = ['ride_code', 'service_chat', 'notice', 'bridge_check'] a
 export type ModuleName = (typeof MODULES)[number]
 
 /**
- * The ride code's first code: the app and the home screen in one chunk beside the small entry,
- * and the encoder, all requested with the entry.
+ * The ride code's first screen: the app and the home screen in one chunk beside the small entry,
+ * which fetches it once the way to the first code no longer needs the network. What draws the code
+ * (the entry, with the code's flow, and the code's picture) is requested with the page.
  */
 const RIDE_CODE_FIRST_SCREEN = ['app.ts', 'home/HomeView.vue']
-const RIDE_CODE_PRELOAD = [...RIDE_CODE_FIRST_SCREEN, 'home/rideCode.ts']
+const RIDE_CODE_PRELOAD = ['home/rideCodePicture.ts']
 /** The kit's controls the ride code's first screen may draw: the styles its markup borrows, and its dialogs. */
 const RIDE_CODE_FIRST_KIT_STYLES = ['button', 'icon', 'skeleton', 'dialog']
 const TARGET = ['chrome64', 'safari12']
@@ -36,7 +37,8 @@ export function moduleConfig(module?: ModuleName): UserConfig {
     publicDir: false,
     envDir: projectRoot,
     plugins: [
-      vue(),
+      // Template comments explain the source; the pages have no use for them.
+      vue({ template: { compilerOptions: { comments: false } } }),
       // After the components' compiler, which hands it each style block as finished CSS.
       ...(module === 'ride_code'
         ? [firstScreenStyles({ chunks: ['home'], kitControls: RIDE_CODE_FIRST_KIT_STYLES, target: TARGET })]

@@ -26,7 +26,7 @@ export interface LoadBreakdown {
   scripts: number
   /** Script bytes over the wire before the code (transfer sizes, so compressed where served so). */
   scriptBytes: number
-  /** The module's entry has started (its first line runs: the early card query leaves here). */
+  /** The module's entry has started (its first line runs: the card query leaves here). */
   entryAt?: number
   /** The app's chunks have arrived and run: the framework starts. */
   appAt?: number
@@ -34,12 +34,12 @@ export interface LoadBreakdown {
   evaluation?: number
   /** The home screen is in the page. */
   mountedAt?: number
-  /** The app is mounted: once its code has run and the entry's walk lets it (stopped or waiting). */
+  /** The app is mounted: once its code, fetched when the way to the code no longer needs the network, has run. */
   mountStartAt?: number
   /** From the mount's start to the home screen in the page: the framework's start and mount. */
   mount?: number
-  /** The entry's walk has drawn the code ahead of the home screen, which then only shows it. */
-  drawnAheadAt?: number
+  /** The code's flow has its picture (the home screen, or the first frame before it, then shows it). */
+  drawnAt?: number
   /** The entry has shown the drawn code in the home screen's first frame, before the app mounts. */
   firstFrameAt?: number
   /** Per bridge method on the way to the code: when the call left, how long the host took. */
@@ -87,9 +87,9 @@ interface ConditionPlan {
 }
 
 const PLANS: ConditionPlan[] = [
-  { id: 'instant', label: 'host at once', budget: 1.5, latencyMs: 0, slowNetwork: false },
-  { id: 'host-150ms', label: 'host 150 ms per call', budget: 1.3, latencyMs: 150, slowNetwork: false },
-  { id: 'slow-network', label: 'slow network (gzip), host at once', budget: 1.5, latencyMs: 0, slowNetwork: true },
+  { id: 'instant', label: 'host at once', budget: 1.2, latencyMs: 0, slowNetwork: false },
+  { id: 'host-150ms', label: 'host 150 ms per call', budget: 1.1, latencyMs: 150, slowNetwork: false },
+  { id: 'slow-network', label: 'slow network (gzip), host at once', budget: 1.2, latencyMs: 0, slowNetwork: true },
 ]
 
 /**
@@ -161,7 +161,7 @@ interface PageMarks {
   entryAt?: number
   appAt?: number
   mountStartAt?: number
-  drawnAheadAt?: number
+  drawnAt?: number
   firstFrameAt?: number
 }
 
@@ -185,7 +185,7 @@ async function readMarks(page: Page): Promise<PageMarks> {
       entryAt: performance.getEntriesByName('ride-code:entry', 'mark')[0]?.startTime,
       appAt: performance.getEntriesByName('ride-code:app', 'mark')[0]?.startTime,
       mountStartAt: performance.getEntriesByName('ride-code:mount', 'mark')[0]?.startTime,
-      drawnAheadAt: performance.getEntriesByName('ride-code:drawn-ahead', 'mark')[0]?.startTime,
+      drawnAt: performance.getEntriesByName('ride-code:drawn', 'mark')[0]?.startTime,
       firstFrameAt: performance.getEntriesByName('ride-code:first-frame', 'mark')[0]?.startTime,
     }
   })
@@ -218,7 +218,7 @@ function breakdownOf(marks: PageMarks): LoadBreakdown {
     mountedAt,
     mountStartAt,
     mount: mountStartAt !== undefined && mountedAt !== undefined ? mountedAt - mountStartAt : undefined,
-    drawnAheadAt: marks.drawnAheadAt,
+    drawnAt: marks.drawnAt,
     firstFrameAt: marks.firstFrameAt,
     calls,
     encode: payload?.answered !== undefined && canvasAt !== undefined ? canvasAt - payload.answered : undefined,

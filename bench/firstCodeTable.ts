@@ -42,7 +42,7 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     'home',
   ]
   for (const method of CODE_METHODS) header.push(`${SHORT_NAMES[method]} sent`, `${SHORT_NAMES[method]} wait`)
-  header.push('encode', 'draw', 'drawn ahead', 'first frame', 'code')
+  header.push('encode', 'draw', 'drawn', 'first frame', 'code')
   const row = (label: string, page: string, loads: LoadBreakdown[]) => {
     const cells = [
       label,
@@ -66,14 +66,14 @@ export function printFirstCode(times: FirstCodeTimes, printTable: PrintTable): v
     cells.push(
       ms(medianOf(loads, (load) => load.encode)),
       ms(medianOf(loads, (load) => load.draw)),
-      ms(medianOf(loads, (load) => load.drawnAheadAt)),
+      ms(medianOf(loads, (load) => load.drawnAt)),
       ms(medianOf(loads, (load) => load.firstFrameAt)),
       ms(medianOf(loads, (load) => load.codeAt)),
     )
     return cells
   }
   printTable(
-    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took, "drawn ahead" when the entry had the picture ready for the home screen, "first frame" when it showed that picture in the home screen\'s first frame, before the app)',
+    'Where the time to first ride code goes (medians, ms from navigation; "sent" is when a bridge call left, "wait" how long the host took, "drawn" when the code\'s flow had the picture, "first frame" when the entry showed it in the home screen\'s first frame, before the app)',
     header,
     times.conditions.flatMap((condition) => [
       row(condition.label, 'module', condition.module.breakdown),

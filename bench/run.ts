@@ -122,7 +122,8 @@ function argumentsOf(key: string): string[] {
  * `--only streaming` measures streaming in the browser alone (the bubbles, the chat page and bad
  * input: a few minutes, not the whole run), for work on the answer view, and prints the same
  * tables as the full run; `--only chat` the chat page and bad input alone; `--only
- * streaming-render` the streaming render in Node alone, for work on the renderer. With `--trace` as
+ * streaming-render` the streaming render in Node alone, for work on the renderer; `--only first-code`
+ * the sizes and the time to the first ride code alone, for work on the ride code. With `--trace` as
  * well, each stream in the browser is traced and its long tasks taken apart (the modules are then
  * built with their function names kept, so that the profile reads). `--answer FILE` (repeatable)
  * streams a document of one's own in Node as well, after the fixtures.
@@ -208,14 +209,44 @@ function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: nu
   }
 }
 
+function printSizes(sizes: ModuleSizes[]): void {
+  printTable(
+    'Sizes (gzip; first screen = entry and what it loads before the first screen shows)',
+    ['module', 'first-screen JS', 'budget', 'first-screen CSS', 'budget', 'lazy chunks', 'fonts (raw)'],
+    sizes.map((size) => [
+      size.module,
+      kib(size.firstScreenJs),
+      size.jsBudget ? `${kib(size.jsBudget)} ${size.firstScreenJs <= size.jsBudget ? 'ok' : 'OVER'}` : '-',
+      kib(size.firstScreenCss),
+      size.cssBudget ? `${kib(size.cssBudget)} ${size.firstScreenCss <= size.cssBudget ? 'ok' : 'OVER'}` : '-',
+      `${kib(size.lazyJs)} in ${size.lazyChunks}`,
+      `${kib(size.fonts)} in ${size.fontFiles}`,
+    ]),
+  )
+  printFirstScreenPackages(sizes, printTable)
+}
+
 async function main(): Promise<void> {
-  if (only !== undefined && !['streaming', 'chat', 'streaming-render'].includes(only))
-    throw new Error(`--only knows "streaming", "chat" and "streaming-render", not "${only}"`)
+  if (only !== undefined && !['streaming', 'chat', 'streaming-render', 'first-code'].includes(only))
+    throw new Error(`--only knows "streaming", "chat", "streaming-render" and "first-code", not "${only}"`)
   if (only === 'streaming-render') {
     printStreamingRender(await measureStreamingRender(progress, argumentsOf('--answer')))
     return
   }
   buildModules()
+  if (only === 'first-code') {
+    await buildReferencePage()
+    const { slowdown } = await calibrate()
+    printSizes(measureSizes(benchDist))
+    const server = await startServer()
+    try {
+      progress('time to first ride code: module and reference page')
+      printFirstCode(await measureTimeToFirstCode(server.origin, slowdown), printTable)
+    } finally {
+      await server.close()
+    }
+    return
+  }
   if (only !== undefined) {
     const { slowdown } = await calibrate()
     const server = await startServer()
@@ -245,20 +276,7 @@ async function main(): Promise<void> {
   }
   progress('done')
 
-  printTable(
-    'Sizes (gzip; first screen = entry and what it loads before the first screen shows)',
-    ['module', 'first-screen JS', 'budget', 'first-screen CSS', 'budget', 'lazy chunks', 'fonts (raw)'],
-    sizes.map((size) => [
-      size.module,
-      kib(size.firstScreenJs),
-      size.jsBudget ? `${kib(size.jsBudget)} ${size.firstScreenJs <= size.jsBudget ? 'ok' : 'OVER'}` : '-',
-      kib(size.firstScreenCss),
-      size.cssBudget ? `${kib(size.cssBudget)} ${size.firstScreenCss <= size.cssBudget ? 'ok' : 'OVER'}` : '-',
-      `${kib(size.lazyJs)} in ${size.lazyChunks}`,
-      `${kib(size.fonts)} in ${size.fontFiles}`,
-    ]),
-  )
-  printFirstScreenPackages(sizes, printTable)
+  printSizes(sizes)
   printFirstCode(firstCode, printTable)
   printStreamingRender(streaming)
   printCalibration(calibration)

@@ -48,8 +48,9 @@ function loaderSource(): string {
 export interface FileProtocolLoaderOptions {
   /**
    * Sources (paths under the module's folder) whose chunks the first screen needs although they are
-   * loaded with `import()`. The page asks for them, and for the entry's own imports, together with
-   * the entry, so that no chunk waits for the one that imports it.
+   * loaded with `import()`. The page asks for them together with the entry (preload links), so that
+   * they do not wait for the entry to ask; the entry runs them when it imports them. The entry's own
+   * imports are also in the loader's dependency cache, which runs them before the entry.
    */
   preload?: readonly string[]
   /**
@@ -94,10 +95,11 @@ export function fileProtocolLoader({ preload = [], bootInHead = false }: FilePro
           const match = entryScript.exec(html)
           if (!match || !context.bundle) return html
           const entry = match[1]
-          // The loader's dependency cache: the listed chunks are requested as soon as the entry is.
+          // The loader's dependency cache: the entry's imports are requested as soon as the entry is.
+          const imports = firstScreenPreloads(context.bundle, entry.replace(/^\.\//, ''), [])
           const preloads = firstScreenPreloads(context.bundle, entry.replace(/^\.\//, ''), preload)
-          const importMap = preloads.length
-            ? `<script type="systemjs-importmap">${JSON.stringify({ depcache: { [entry]: preloads } })}</script>\n    `
+          const importMap = imports.length
+            ? `<script type="systemjs-importmap">${JSON.stringify({ depcache: { [entry]: imports } })}</script>\n    `
             : ''
           const boot = `${importMap}<script>${loaderSource()}</script>\n    <script>System.import('${entry}')</script>\n  `
           const withoutEntry = html

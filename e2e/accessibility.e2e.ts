@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { expect, test, type Page } from '@playwright/test'
 import type { AxeResults } from 'axe-core'
 import { chooseMonth, monthBack } from './card-helpers'
-import { callsOf, holdRideCodeApp, openChat, openModule, overlay, type ModuleName, type OpenOptions } from './fixtures'
+import { callsOf, holdAppChunk, openChat, openModule, overlay, type ModuleName, type OpenOptions } from './fixtures'
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -51,7 +51,9 @@ const linkAnswer = `#answer?pieces=4:${encodeURIComponent(
   '详见[乘客守则](https://www.jichuan-metro.example/rules)，线路图：![一号线线路图](https://maps.jichuan-metro.example/line-1.png)',
 )}`
 
-const codeShown = (page: Page) => expect(page.locator('#qrcodeImage')).toHaveAttribute('data-picture', 'code')
+/** The code drawn on the home screen the app has mounted, not only in the page's first frame. */
+const codeShown = (page: Page) =>
+  expect(page.locator('.home-view:not([data-first-frame]) #qrcodeImage')).toHaveAttribute('data-picture', 'code')
 const settled = (page: Page) => expect(page.locator(overlay)).toHaveCount(0)
 
 async function chooseEmptyMonth(page: Page): Promise<void> {
@@ -74,14 +76,19 @@ interface LabState {
   act?: (page: Page) => Promise<void>
   /** Shown once the state is reached. */
   ready: string
-  /** Whether the loading veil must have lifted as well (it is the state itself in one row). */
-  veilGone?: boolean
+  /** Whether the loading overlay must have lifted as well (it is the state itself in one row). */
+  overlayGone?: boolean
 }
 
 /** Every screen and state the lab shows, each reached with one page load. */
 const states: LabState[] = [
   { name: 'home: usable card with its code', ready: '#qrcodeImage[data-picture="code"]' },
-  { name: 'home: loading veil over the waiting code', open: { latency: 20_000 }, ready: overlay, veilGone: false },
+  {
+    name: 'home: loading overlay over the waiting code',
+    open: { latency: 20_000 },
+    ready: overlay,
+    overlayGone: false,
+  },
   {
     name: 'home: low balance in red',
     open: { scenario: 'low-balance-card' },
@@ -99,7 +106,12 @@ const states: LabState[] = [
     act: dismissDialog,
     ready: '.ride-card__mask-action',
   },
-  { name: 'home: failure dialog "提示"', open: { scenario: 'failure-message' }, ready: '.van-dialog', veilGone: false },
+  {
+    name: 'home: failure dialog "提示"',
+    open: { scenario: 'failure-message' },
+    ready: '.van-dialog',
+    overlayGone: false,
+  },
   { name: 'home: no card, the opening view', open: { scenario: 'no-card' }, ready: '.open-card__button' },
   {
     name: 'protocol: agreement and checkbox',
@@ -205,19 +217,19 @@ test.describe('no serious or critical WCAG 2.1 AA violation', () => {
       else await openModule(page, state.module ?? 'ride_code', state.open)
       await state.act?.(page)
       await expect(page.locator(state.ready).first()).toBeVisible()
-      if (state.veilGone !== false && (state.module ?? 'ride_code') === 'ride_code') await settled(page)
+      if (state.overlayGone !== false && (state.module ?? 'ride_code') === 'ride_code') await settled(page)
       expect(await seriousViolations(page)).toEqual([])
     })
   }
 })
 
 test.describe('a rider who cannot see the screen', () => {
-  test('reaches the ride code through the accessibility tree, with the screen hidden while the veil shows', async ({
+  test('reaches the ride code through the accessibility tree, with the screen hidden while the overlay shows', async ({
     page,
   }) => {
-    // Only the auth code is slow: its veil, alone, is up however long the page took to start.
+    // Only the auth code is slow: its overlay, alone, is up however long the page took to start.
     await openModule(page, 'ride_code', { params: { slow: 'tolvaAuthCodeApply:3000' } })
-    // Under the veil the reader hears its text once, from the one live region, and nothing of the screen.
+    // Under the overlay the reader hears its text once, from the one live region, and nothing of the screen.
     await expect(page.getByRole('status')).toHaveText('正在获取数据...')
     await expect(page.getByRole('img', { name: /乘车码/ })).toHaveCount(0)
 
@@ -376,7 +388,7 @@ test.describe('at 200% text on a 375 × 667 screen', () => {
   test('the first frame, before the app, shows the whole ride code, cuts no text and passes the checks', async ({
     page,
   }, testInfo) => {
-    const letAppThrough = await holdRideCodeApp(page)
+    const letAppThrough = await holdAppChunk(page)
     await openModule(page, 'ride_code', { waitUntil: 'commit' })
     const code = page.locator('[data-first-frame] #qrcodeImage')
     await expect(code).toHaveAttribute('src', /^data:image\/png/)
@@ -445,8 +457,8 @@ test('with motion turned off the bar does not glide and the spinner turns slowly
       .locator(selector)
       .first()
       .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)
-  await expect(page.locator('.loading-layer__spinner')).toBeVisible()
-  expect(await motion('.loading-layer__spinner', 'animation-duration')).toBe('3s')
+  await expect(page.locator('.loading-overlay__spinner')).toBeVisible()
+  expect(await motion('.loading-overlay__spinner', 'animation-duration')).toBe('3s')
   await expect(page.locator('.discount-panel__fill')).toBeVisible()
   expect(await motion('.discount-panel__fill', 'transition-duration')).toBe('0s')
   await page.emulateMedia({ reducedMotion: 'no-preference' })

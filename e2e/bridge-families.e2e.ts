@@ -103,7 +103,7 @@ async function rideCodeShown(page: Page, condition: Condition): Promise<void> {
 const cardUnavailable = (page: Page) => page.locator('.home-view__unavailable')
 
 /**
- * A card query the app never answers: past the answer limit the veil lifts and the screen says
+ * A card query the app never answers: past the answer limit the overlay lifts and the screen says
  * the app is slow, with a way to ask again; only past the missing limit does it fail.
  */
 async function cardQueryUnanswered(page: Page): Promise<void> {
@@ -276,7 +276,7 @@ test.describe('bridge libraries: ride code and chat on each family', () => {
   }
 
   for (const family of FAMILIES) {
-    test(`${family} · the card query answered after the limit: the veil lifts, then the card and its code show`, async ({
+    test(`${family} · the card query answered after the limit: the overlay lifts, then the card and its code show`, async ({
       page,
     }) => {
       await page.clock.install()

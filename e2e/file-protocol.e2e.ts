@@ -27,8 +27,9 @@ test.describe('built modules opened from file://', () => {
     })
     await page.goto(pageUrl('ride_code/index.html'))
     await expect(page).toHaveTitle('公交乘车码')
-    await expect(page.locator('.home-view')).toBeVisible()
-    expect(scripts.filter((url) => /\/(ride_code|home|rideCode)-/.test(url))).toHaveLength(3)
+    // The home screen itself, once the app has taken over from the first frame.
+    await expect(page.locator('.home-view:not([data-first-frame])')).toBeVisible()
+    expect(scripts.filter((url) => /\/(ride_code|home|rideCodePicture)-/.test(url))).toHaveLength(3)
     expect(new Set(scripts).size).toBe(scripts.length)
     await page.evaluate(() => {
       location.hash = '#/progress'

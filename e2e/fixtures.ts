@@ -107,10 +107,10 @@ export async function hostAnswered(page: Page, options: { latencyMs?: number } =
 }
 
 /**
- * Holds the ride code's app chunk back until the returned function lets it through: what the entry
+ * Holds the ride-code module's app chunk back until the returned function lets it through: what the entry
  * shows before the app stays in the page meanwhile. Open the page with `waitUntil: 'commit'`.
  */
-export async function holdRideCodeApp(page: Page): Promise<() => void> {
+export async function holdAppChunk(page: Page): Promise<() => void> {
   let letThrough: () => void = () => undefined
   const allowed = new Promise<void>((resolve) => (letThrough = resolve))
   await page.route('**/ride_code/assets/home-*.js', async (route) => {

@@ -98,6 +98,8 @@ test.describe('home screen: balance line', () => {
       await openModule(page, 'ride_code', { scenario })
       const amount = page.locator('.ride-card__balance-amount')
       await expect(page.locator('.ride-card__balance-text')).toHaveText(`钱包余额:${text}`)
+      // The colour is read off the home screen's own line: the first frame's gives way to it.
+      await expect(page.locator('[data-first-frame]')).toHaveCount(0)
       const [color, danger, normal] = await amount.evaluate((element) => {
         const root = getComputedStyle(document.documentElement)
         const probe = document.createElement('span')

@@ -14,7 +14,7 @@ async function picture(
 }
 
 async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.loading-layer')).toBeHidden()
+  await expect(page.locator('.loading-overlay')).toBeHidden()
   await page.evaluate(() => document.fonts.ready)
 }
 

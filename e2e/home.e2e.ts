@@ -49,7 +49,7 @@ test.describe('home screen: the ride code', () => {
     })
     for (const call of await callsOf(page, 'tolvaCumuInfoQuery'))
       expect(call.argument).toBe(JSON.stringify({ cumu_month: month }))
-    await expect(page.locator('.loading-layer')).toBeHidden()
+    await expect(page.locator('.loading-overlay')).toBeHidden()
   })
 
   test('a 0x prefix is dropped and the rest decodes to the same bytes', async ({ page }) => {

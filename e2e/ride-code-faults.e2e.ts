@@ -30,7 +30,7 @@ async function debugConsoleLog(page: Page): Promise<string> {
 
 test.describe('ride code over a broken local storage', () => {
   for (const [name, breakStorage] of brokenStorage) {
-    test(`${name}: the code is drawn, the veil lifts, a tap redraws it, and the debug console tells why`, async ({
+    test(`${name}: the code is drawn, the overlay lifts, a tap redraws it, and the debug console tells why`, async ({
       page,
     }) => {
       const errors: string[] = []
@@ -74,13 +74,13 @@ test.describe('answers that come after the rider left the screen that asked', ()
   })
 })
 
-test('a "提示" raised while another call holds the veil stays on top and can be closed', async ({ page }) => {
-  // The card query fails at once while the monthly query keeps the veil up for seconds.
+test('a "提示" raised while another call holds the overlay stays on top and can be closed', async ({ page }) => {
+  // The card query fails at once while the monthly query keeps the overlay up for seconds.
   await openModule(page, 'ride_code', { params: { fail: 'tolvaCardQuery', slow: 'tolvaCumuInfoQuery:5000' } })
   const confirm = page.locator('.van-dialog__confirm')
   await expect(confirm).toBeVisible()
   await expect(page.locator(overlay)).toBeVisible()
-  // A click the veil intercepted would not land within the time the veil is still up.
+  // A click the overlay intercepted would not land within the time the overlay is still up.
   await confirm.click({ timeout: 2000 })
   await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(page.locator(overlay)).toBeVisible()

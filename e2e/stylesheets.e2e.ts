@@ -39,6 +39,9 @@ async function homeStyles(page: Page, block: boolean): Promise<{ home: string[];
   if (block) await page.route(wholeStylesheet, (route) => route.abort())
   await openModule(page, 'ride_code')
   await expect(page.locator(codeImage)).toHaveAttribute('data-picture', 'code')
+  // The code is drawn in the page's first frame, before the app is there: the screen is whole once
+  // the app has drawn its menu.
+  await expect(page.locator('.tab-menu')).toBeVisible()
   await page.evaluate(() => document.fonts.ready)
   const home = await stylesUnder(page, '#app')
   await page.getByText('优惠规则?').click()

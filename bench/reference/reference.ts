@@ -2,7 +2,8 @@
  * The yardstick for the time to first ride code: the same bridge calls and the same encoder and
  * drawing as the home screen, in plain script with no framework, router, kit or overlay.
  */
-import { readPayload, rideCodeDataUrl } from '../../src/ride_code/home/rideCode'
+import { readPayload } from '../../src/bridge/payload'
+import { rideCodeDataUrl } from '../../src/ride_code/home/rideCodePicture'
 
 interface Bridge {
   callHandler(method: string, data: string, callback: (answer: string) => void): void

@@ -1,5 +1,5 @@
 import type { BridgeClient, CallOptions, HostBridge } from '../../src/bridge/types'
-import { normalizeAnswer } from '../../src/bridge/webViewBridge'
+import { normalizeAnswer } from '../../src/bridge/protocol'
 import { once } from '../../src/shared/once'
 import { advanceRefund, type SimAccount } from './account'
 import { answerCall } from './handlers'

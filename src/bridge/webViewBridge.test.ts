@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BridgeWindow, HostBridge } from './types'
-import {
-  BRIDGE_TIMEOUT_ANSWER,
-  BRIDGE_UNAVAILABLE_ANSWER,
-  createWebViewBridge,
-  isBridgeFailure,
-  normalizeAnswer,
-} from './webViewBridge'
+import { BRIDGE_TIMEOUT_ANSWER, BRIDGE_UNAVAILABLE_ANSWER, isBridgeFailure, normalizeAnswer } from './protocol'
+import { createWebViewBridge } from './webViewBridge'
 
 function fakeWindow(): BridgeWindow {
   return {

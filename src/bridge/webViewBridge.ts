@@ -1,9 +1,5 @@
+import { BRIDGE_TIMEOUT_ANSWER, BRIDGE_UNAVAILABLE_ANSWER, normalizeAnswer } from './protocol'
 import type { BridgeClient, BridgeWindow, CallOptions, HostBridge } from './types'
-
-/** Failure answer for a call that never reached the host, in the host's own "code:message" form. */
-export const BRIDGE_UNAVAILABLE_ANSWER = '9001:无法连接应用服务，请在乘车码应用内打开本页面'
-/** Failure answer for a read taken as one the app lacks: apps never answer a method they have not registered. */
-export const BRIDGE_TIMEOUT_ANSWER = '9002:应用未响应，请稍后重试'
 
 /** How long the page waits, after it has loaded, for the host to install its bridge. */
 export const DEFAULT_BRIDGE_WAIT_MS = 3000
@@ -38,25 +34,6 @@ interface PendingCall {
   options?: CallOptions
 }
 
-/** Hosts answer with strings, but some hand back objects, numbers or nothing at all. */
-export function normalizeAnswer(answer: unknown): string {
-  if (typeof answer === 'string') return answer
-  if (answer === undefined || answer === null) return ''
-  if (typeof answer === 'object') {
-    try {
-      return JSON.stringify(answer)
-    } catch {
-      return ''
-    }
-  }
-  return String(answer)
-}
-
-/** True for the answers the client makes up itself when the host could not be reached or kept silent. */
-export function isBridgeFailure(answer: string): boolean {
-  return answer === BRIDGE_UNAVAILABLE_ANSWER || answer === BRIDGE_TIMEOUT_ANSWER
-}
-
 function isHostBridge(candidate: unknown): candidate is HostBridge {
   return (
     typeof candidate === 'object' && candidate !== null && typeof (candidate as HostBridge).callHandler === 'function'
@@ -64,7 +41,7 @@ function isHostBridge(candidate: unknown): candidate is HostBridge {
 }
 
 /** Some hosts answer inside `callHandler`; callers always hear back in a later turn, as from a real app. */
-export const later = (run: () => void): void => {
+const later = (run: () => void): void => {
   Promise.resolve()
     .then(run)
     .catch((error: unknown) => console.error('bridge answer handler failed', error))

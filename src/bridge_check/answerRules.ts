@@ -1,11 +1,12 @@
 /*
  * What each read-only method's answer must look like for the modules to read it. The grammar is
- * the modules' own reader's (`decodeResult`, `readToken`), so the kit and the screens cannot drift
- * apart; the field rules are the stricter forms a host is asked to send.
+ * that of the readers the modules read with (`decodeResult`, `readToken`, in the bridge's
+ * protocol), so the kit and the screens cannot drift apart; the field rules are the stricter
+ * forms a host is asked to send.
  */
-import { CardStatus } from '@/ride_code/core/Constants'
-import { decodeResult } from '@/ride_code/core/result'
-import { MAX_TOKEN_LENGTH, readToken } from '@/service_chat/token'
+import { CardStatus } from '@/bridge/protocol'
+import { decodeResult } from '@/bridge/result'
+import { MAX_TOKEN_LENGTH, readToken } from '@/bridge/token'
 import type { Observation } from './observe'
 import { describeValue } from './report'
 

@@ -3,8 +3,9 @@
  * host that never answers costs that limit and the report still ends.
  */
 import type { BridgeWindow, HostBridge } from '@/bridge'
-import { getCurrentMonth } from '@/ride_code/core/calendar'
-import { decodeResult } from '@/ride_code/core/result'
+import { readPayload } from '@/bridge/payload'
+import { decodeResult } from '@/bridge/result'
+import { getCurrentMonth } from '@/shared/calendar'
 import {
   checkCardAnswer,
   checkMonthlyAnswer,
@@ -154,7 +155,7 @@ const STATE_ARGUMENTS: Partial<Record<StateChangingCheck, string>> = {
 
 /** The payload comes back as hex; the kit reads it with the ride code's reader and encodes it again. */
 async function payloadVerdict(content: string, hex: string): Promise<Verdict> {
-  const { readPayload, encodeRideCode } = await import('@/ride_code/home/rideCode')
+  const { encodeRideCode } = await import('@/shared/rideCodeSymbol')
   const reading = readPayload(hex)
   if (reading.illegal)
     return { problems: ['the payload is not an even number of hex digits'], seen: describeValue(hex) }

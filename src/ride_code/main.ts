@@ -1,22 +1,25 @@
 /*
- * The entry, kept small and free of the framework: the home screen's calls on the way to the first
- * code leave from here, one after the other as their answers come in, while the framework and the
- * home screen (asked for by the page together with this chunk) are still arriving and starting.
- * The home screen then finds each answer waiting as the answer to its own call.
+ * The entry, kept small and free of the framework. It starts the ride code's flow as soon as the
+ * page runs (the card query and the month's figures leave here), draws its state in the home
+ * screen's first frame, and fetches what draws the code (this chunk and the code's picture, which
+ * the page asks for with it) before what draws the rest: the app, with the framework and the home
+ * screen, is fetched once the way to the first code no longer needs the page's bandwidth and time.
  */
 import { bridgeSettings } from '@/bridge/settings'
+import { RIDER_METHODS } from '@/bridge/protocol'
 import type { BridgeClient } from '@/bridge/types'
 import { createWebViewBridge } from '@/bridge/webViewBridge'
-import { RIDER_METHODS } from './core/Constants'
 import { startDebugConsole } from './core/debugConsole'
 import { afterFirstScreen, markTime, startsAtHome } from './core/firstScreen'
-import { startFirstCode } from './home/firstCodeAhead'
-import { afterNextPaint, showFirstFrame } from './home/firstFrame'
-import { loadRideCodeAtStart } from './home/rideCodeLoader'
+import { createLoadingState } from './core/loadingState'
+import { showFirstFrames, type FirstFrames } from './home/firstFrame'
+import { whenAppMayLoad } from './home/loadOrder'
+import { createRideCode } from './home/rideCodeRunner'
 
+let appStarted: () => void = () => undefined
 // First, so that the debug console hears everything the start-up says. Its large script is
-// fetched only once the first code is drawn, so it never competes with it.
-void startDebugConsole(afterFirstScreen())
+// fetched only once the first screen is shown and the app is there, so it never competes with them.
+void startDebugConsole(Promise.all([afterFirstScreen(), new Promise<void>((resolve) => (appStarted = resolve))]))
 markTime('ride-code:entry')
 
 // The web view's bridge, created on the first card call (the wait for a late host starts then).
@@ -27,29 +30,28 @@ const bridge: BridgeClient = {
     (webView ??= createWebViewBridge({ ...bridgeSettings(), riderMethods: RIDER_METHODS })).call(...call),
 }
 
-// Only the home screen asks for the card first; any other first screen keeps its own order of calls.
-// A code drawn on the way is shown at once in the home screen's first frame; the app then mounts
-// only once that frame has been painted, or the rider would see the code no sooner than without it.
-let framed: Promise<boolean> = Promise.resolve(false)
-const first = startsAtHome(location.hash)
-  ? startFirstCode(bridge, loadRideCodeAtStart(), ({ picture, balanceFen }) => {
-      framed = showFirstFrame(picture, balanceFen)
-    })
-  : { client: bridge, released: Promise.resolve() }
+const loading = createLoadingState()
+const rideCode = createRideCode({ bridge, loading })
+const atHome = startsAtHome(location.hash)
+const picture = atHome ? rideCode.start() : Promise.resolve()
+const frames: FirstFrames | undefined = atHome ? showFirstFrames(rideCode) : undefined
+// The host may open another screen's address before the app is there: the home screen's answers
+// then show no dialog over it.
+const leftHome = () => startsAtHome(location.hash) || rideCode.send({ type: 'deactivated' })
+if (atHome) window.addEventListener('hashchange', leftHome)
 
-// The framework's code is evaluated while the card query is out, but the app is mounted only once
-// the walk has stopped or waits for the host: with a host that answers at once, the home screen
-// then starts with every answer and the drawn code in hand and lays out its card once, rather
-// than drawing its placeholder first and holding up the answers while it does.
-import('./app')
+whenAppMayLoad(rideCode, { atHome, picture })
+  // What the frame shows then is painted first: the app's code would hold up the main thread.
+  .then(() => frames?.shown())
+  .then(() => import('./app'))
   .then(({ startApp }) => {
     markTime('ride-code:app')
-    return first.released
-      .then(() => framed)
-      .then((shown) => (shown ? afterNextPaint() : undefined))
-      .then(() => {
-        markTime('ride-code:mount')
-        startApp(first.client)
-      })
+    // The app's mount replaces the frame; it comes once what the frame shows has been painted.
+    return (frames?.stop() ?? Promise.resolve()).then(() => {
+      markTime('ride-code:mount')
+      window.removeEventListener('hashchange', leftHome)
+      startApp({ bridge, loading, rideCode })
+      appStarted()
+    })
   })
   .catch((error: unknown) => console.error('the ride code did not start', error))

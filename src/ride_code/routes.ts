@@ -1,9 +1,19 @@
 /*
- * The module's screens. Kept above core/, which the screens build on: the shell's router takes
- * this table from app.ts and knows no screen itself.
+ * The module's screens: their routes, the guard between them and the one screen kept alive. Kept
+ * above core/, which the screens build on: the router takes them from here and knows no screen.
  */
 import { withFullStylesheet } from './core/fullStylesheet'
-import { HOME_ROUTE_NAME, type RouteRecordRaw } from './core/router'
+import {
+  createHashHistory,
+  createRouter,
+  recordOrigin,
+  type NavigationGuard,
+  type Router,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from './core/router'
+
+export const HOME_ROUTE_NAME = 'HomeView'
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -54,3 +64,20 @@ export const routes: RouteRecordRaw[] = [
     meta: { refreshParentOnBack: false },
   },
 ]
+
+/** Only the home screen stays alive between visits; matched by component name. */
+export const KEPT_SCREENS: readonly string[] = ['HomeView']
+
+/** The recharge screen may only be left towards the home screen, so a paid top-up is always seen there. */
+export const rechargeExitGuard: NavigationGuard = (to, from) => {
+  if (from.name === 'recharge' && to.name !== HOME_ROUTE_NAME) return { name: HOME_ROUTE_NAME }
+  return true
+}
+
+/** The module's router over `table` (the screens above unless given): the guard, then the after-hook. */
+export function createScreenRouter(history: RouterHistory = createHashHistory(), table = routes): Router {
+  const router = createRouter({ history, routes: table, keptScreens: KEPT_SCREENS })
+  router.beforeEach(rechargeExitGuard)
+  router.afterEach(recordOrigin)
+  return router
+}

@@ -4,10 +4,12 @@
  * and the newest answer wins over a late one of an earlier request. While the chat has none, it
  * asks again with growing pauses; a question sent meanwhile waits a few seconds for one.
  */
-import { isBridgeFailure, type BridgeClient } from '@/bridge'
-import { textOf } from '@/shared/text'
+import type { BridgeClient } from '@/bridge'
+import { readToken, TOKEN_METHOD } from '@/bridge/token'
 
-export const TOKEN_METHOD = 'getAuthorizationToken'
+// The host's answer is read in the bridge's protocol, where the check kit reads it too.
+export { MAX_TOKEN_LENGTH, readToken, TOKEN_METHOD } from '@/bridge/token'
+
 /** The host's tokens live for half an hour; asking every 25 minutes keeps one valid. */
 export const TOKEN_REFRESH_MS = 25 * 60 * 1000
 /** How long a question sent without a token waits for one before it is answered without. */
@@ -15,34 +17,6 @@ export const TOKEN_WAIT_MS = 5000
 /** The pause before asking again after an answer without a token; it doubles each time, up to a minute. */
 export const TOKEN_RETRY_FIRST_MS = 2000
 export const TOKEN_RETRY_LONGEST_MS = 60_000
-/**
- * Longer than any bearer token a service hands out, and near the size servers take a request's
- * headers to at most: a longer answer is no token.
- */
-export const MAX_TOKEN_LENGTH = 8192
-
-/** A token fit to be sent: printable ASCII that a request header can carry, of a sane length. */
-function isSendable(token: string): boolean {
-  return token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*[\x21-\x7e][\x20-\x7e]*$/.test(token)
-}
-
-/**
- * Reads the host's answer: a JSON object with `token`, or the bare token text. JSON without a
- * `token` member gives "". The bridge's own failures (no host, no answer in time) are not tokens
- * either, nor is text that no request header could carry (blank, control or non-ASCII characters,
- * or far too long).
- */
-export function readToken(answer: string): string {
-  if (isBridgeFailure(answer)) return ''
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(answer)
-  } catch {
-    return isSendable(answer) ? answer : ''
-  }
-  const token = textOf(typeof parsed === 'object' && parsed !== null ? (parsed as { token?: unknown }).token : '')
-  return isSendable(token) ? token : ''
-}
 
 export interface TokenKeeper {
   /** Asks at once, then every 25 minutes. */

@@ -8,7 +8,7 @@ const { showDialog, showConfirmDialog } = vi.hoisted(() => ({
 vi.mock('../core/dialog', () => ({ showDialog, showConfirmDialog }))
 
 import { todayShort } from './cardManage'
-import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from '../../../dev/appShell'
 
 const card = (fields: Record<string, unknown>) =>
   JSON.stringify({ card_no: '3100 0120', balance: 1234, biz_no: 'BIZ9', ...fields })
@@ -185,7 +185,7 @@ describe('CardMangeView', () => {
     wrapper.unmount()
   })
 
-  it('lifts the veil when the application is overdue, says so, queries again, and lets the late answer settle only its own hold', async () => {
+  it('lifts the overlay when the application is overdue, says so, queries again, and lets the late answer settle only its own hold', async () => {
     const { wrapper, host, loading } = await open({})
     host.of('tolvaCardQuery')[0].answer(card({ status: '1' }))
     await settle()
@@ -197,7 +197,7 @@ describe('CardMangeView', () => {
     expect(showDialog).toHaveBeenCalledWith({ title: '提示', message: expect.stringContaining('尚未确认') })
     expect(host.of('tolvaCardQuery')).toHaveLength(2)
     expect(loading.loadingText.value).toBe('正在获取数据...')
-    // The late answer's own hold was let go at the overdue point; the query's veil stays up.
+    // The late answer's own hold was let go at the overdue point; the query's overlay stays up.
     host.of('tolvaCardClose')[0].answer('9999:退卡失败')
     await settle()
     expect(loading.globalLoading.value).toBe(true)

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { arrivedAt, mountScreen, scriptedHost, settle } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle } from '../../../dev/appShell'
 
 async function open(query: string) {
   const host = scriptedHost()

@@ -3,14 +3,8 @@
  * drawn for each status, and the reading of the completion date the host sends.
  */
 import { textOf } from '@/shared/text'
-import {
-  CardStatus,
-  LACKING_MONEY_DISABLED_CODES,
-  namesCard,
-  readStatusCode,
-  type CardRecord,
-  type CardStatusCode,
-} from '../core/Constants'
+import { namesCard, readStatusCode } from '@/bridge/protocol'
+import { CardStatus, LACKING_MONEY_DISABLED_CODES, type CardRecord, type CardStatusCode } from '../core/Constants'
 import { readFen } from '../core/money'
 
 export const ARREARS_ALERT = '您存在欠费,请先充值'

@@ -17,9 +17,11 @@ import { RIDER_METHODS } from '../core/Constants'
 import { OPERATION_OPEN_MESSAGE } from '../core/cardService'
 import { CANCEL_OVERDUE_MESSAGE, CLOSE_OVERDUE_MESSAGE } from './cardManage'
 import { RECHARGE_OVERDUE_MESSAGE } from './recharge'
-import { mountScreen } from './screenTestKit'
+import { mountScreen } from '../../../dev/appShell'
 
 const RIDER_LIMIT_MS = 300_000
+/** The screen's own status line (the app's loading overlay has one too). */
+const screenStatus = '.app__screen [role="status"]'
 
 /** Runs the page's clock until `promise` settles: the screens' own steps wait on timers too. */
 async function drive<T>(promise: Promise<T>): Promise<T> {
@@ -132,13 +134,13 @@ describe('a card operation kept open past the long limit', () => {
       const startedAt = Date.now()
       expect(calls(row.method)).toHaveLength(1)
       const screen = () => ({
-        veil: loading.globalLoading.value,
+        overlay: loading.globalLoading.value,
         disabled: wrapper.find(row.action).attributes('disabled') !== undefined,
-        note: wrapper.find('[role="status"]').exists() ? wrapper.find('[role="status"]').text() : '',
+        note: wrapper.find(screenStatus).exists() ? wrapper.find(screenStatus).text() : '',
       })
 
       await vi.advanceTimersByTimeAsync(RIDER_LIMIT_MS + 1000)
-      expect(screen()).toEqual({ veil: false, disabled: true, note: row.note })
+      expect(screen()).toEqual({ overlay: false, disabled: true, note: row.note })
       await wrapper.find(row.action).trigger('click')
       await settle()
       expect(calls(row.method)).toHaveLength(1)
@@ -180,7 +182,7 @@ describe('a card operation kept open past the long limit', () => {
     const button = wrapper.find('.card-manage__actions .van-button')
     expect(button.text()).toBe('撤销退卡申请')
     expect(button.attributes('disabled')).toBeUndefined()
-    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(wrapper.find(screenStatus).exists()).toBe(false)
     const queries = calls('tolvaCardQuery').length
     await vi.advanceTimersByTimeAsync(60_000)
     expect(calls('tolvaCardQuery')).toHaveLength(queries)
@@ -199,7 +201,7 @@ describe('a card operation kept open past the long limit', () => {
     const apply = wrapper.find('.card-manage__actions .van-button')
     expect(apply.text()).toBe('申请退卡')
     expect(apply.attributes('disabled')).toBeDefined()
-    expect(wrapper.find('[role="status"]').text()).toBe(OPERATION_OPEN_MESSAGE)
+    expect(wrapper.find(screenStatus).text()).toBe(OPERATION_OPEN_MESSAGE)
     await apply.trigger('click')
     await settle()
     expect(calls('tolvaCardClose')).toHaveLength(0)

@@ -3,17 +3,30 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
+import { flushPromises } from '@vue/test-utils'
 import { createListState, createMonthRecordList, monthLabel, type MonthRecordListState } from './monthRecordList'
 import { createScriptedHost } from '../../../dev/host/scripted'
+import { createCardService } from '../core/cardService'
+import { createLoadingState } from '../core/loadingState'
 
-/** The host double holding every request until the test answers it, in any order. */
+/**
+ * The host double holding every request until the test answers it, in any order; an answer has
+ * been read by the list once it resolves.
+ */
 function heldHost() {
   const host = createScriptedHost()
   return {
     get pending() {
-      return host.pageCalls.map((call) => ({ ...call, argument: JSON.parse(call.argument) as Record<string, number> }))
+      return host.pageCalls.map((call) => ({
+        ...call,
+        argument: JSON.parse(call.argument) as Record<string, number>,
+        answer: async (text: string) => {
+          call.answer(text)
+          await flushPromises()
+        },
+      }))
     },
-    bridge: host.client,
+    service: createCardService({ bridge: host.client, loading: createLoadingState(), isPresent: () => true }),
   }
 }
 
@@ -24,7 +37,7 @@ function setUp(pageSize: number) {
   const state: MonthRecordListState<{ id: string }> = createListState(pageSize, new Date(2026, 2, 14))
   const host = heldHost()
   const onFirstPage = vi.fn()
-  const list = createMonthRecordList(state, { method: 'tolvaRechargeRecord', bridge: host.bridge, onFirstPage })
+  const list = createMonthRecordList(state, { method: 'tolvaRechargeRecord', service: host.service, onFirstPage })
   return { state, host, list, onFirstPage }
 }
 
@@ -52,26 +65,29 @@ describe('month record list', () => {
     [10, 0, [0], 0],
     [3, 3, [0, 3], 3],
     [3, 7, [0, 3, 6], 7],
-  ])('with page size %i, a month of %i records costs requests at offsets %j', (pageSize, total, offsets, shown) => {
-    const setup = setUp(pageSize)
-    setup.list.loadNextPage()
-    for (let request = 0; request < setup.host.pending.length; request += 1) {
-      const { offset } = setup.host.pending[request].argument
-      setup.host.pending[request].answer(page(Math.max(0, Math.min(pageSize, total - offset))))
-      scrollToEnd(setup)
-    }
-    expect(setup.host.pending.map((request) => request.argument.offset)).toEqual(offsets)
-    expect(setup.state.records).toHaveLength(shown)
-    expect(setup.state).toMatchObject({ finished: true, loading: false, firstLoadPending: false })
-    expect(setup.onFirstPage).toHaveBeenCalledTimes(1)
-  })
+  ])(
+    'with page size %i, a month of %i records costs requests at offsets %j',
+    async (pageSize, total, offsets, shown) => {
+      const setup = setUp(pageSize)
+      setup.list.loadNextPage()
+      for (let request = 0; request < setup.host.pending.length; request += 1) {
+        const { offset } = setup.host.pending[request].argument
+        await setup.host.pending[request].answer(page(Math.max(0, Math.min(pageSize, total - offset))))
+        scrollToEnd(setup)
+      }
+      expect(setup.host.pending.map((request) => request.argument.offset)).toEqual(offsets)
+      expect(setup.state.records).toHaveLength(shown)
+      expect(setup.state).toMatchObject({ finished: true, loading: false, firstLoadPending: false })
+      expect(setup.onFirstPage).toHaveBeenCalledTimes(1)
+    },
+  )
 
-  it('keeps the records and finishes when a further page fails', () => {
+  it('keeps the records and finishes when a further page fails', async () => {
     const setup = setUp(10)
     setup.list.loadNextPage()
-    setup.host.pending[0].answer(page(10))
+    await setup.host.pending[0].answer(page(10))
     scrollToEnd(setup)
-    setup.host.pending[1].answer('9999:系统繁忙')
+    await setup.host.pending[1].answer('9999:系统繁忙')
     expect(setup.state.records).toHaveLength(10)
     expect(setup.state).toMatchObject({ finished: true, loading: false })
     expect(showDialog).toHaveBeenCalledTimes(1)
@@ -79,17 +95,17 @@ describe('month record list', () => {
     expect(setup.host.pending).toHaveLength(2)
   })
 
-  it.each([['{}'], ['null'], ['{"record":"none"}']])('reads the success %s as an empty last page', (answer) => {
+  it.each([['{}'], ['null'], ['{"record":"none"}']])('reads the success %s as an empty last page', async (answer) => {
     const setup = setUp(10)
     setup.list.loadNextPage()
-    setup.host.pending[0].answer(answer)
+    await setup.host.pending[0].answer(answer)
     expect(setup.state).toMatchObject({ records: [], finished: true, loading: false })
   })
 
   it.each<[string, 'old first' | 'new first']>([
     ['the old answer comes after the new one', 'new first'],
     ['the old answer comes before the new one', 'old first'],
-  ])('drops the answer of a month that was replaced while it was outstanding: %s', (_name, order) => {
+  ])('drops the answer of a month that was replaced while it was outstanding: %s', async (_name, order) => {
     const setup = setUp(10)
     setup.list.loadNextPage()
     setup.list.chooseMonth(2026, 1)
@@ -97,38 +113,38 @@ describe('month record list', () => {
     const [old, fresh] = setup.host.pending
     expect(fresh.argument).toEqual({ offset: 0, limit: 10, month: 1, year: 2026 })
     if (order === 'old first') {
-      old.answer(page(10, 'march'))
+      await old.answer(page(10, 'march'))
       expect(setup.state).toMatchObject({ records: [], loading: true })
-      fresh.answer(page(2, 'january'))
+      await fresh.answer(page(2, 'january'))
     } else {
-      fresh.answer(page(2, 'january'))
-      old.answer(page(10, 'march'))
+      await fresh.answer(page(2, 'january'))
+      await old.answer(page(10, 'march'))
     }
     expect(setup.state.records.map((record) => record.id)).toEqual(['january0', 'january1'])
     expect(setup.state).toMatchObject({ loading: false, finished: true, offset: 10 })
   })
 
-  it('a refresh keeps the shown records until its own answer replaces them', () => {
+  it('a refresh keeps the shown records until its own answer replaces them', async () => {
     const setup = setUp(3)
     setup.list.loadNextPage()
-    setup.host.pending[0].answer(page(3, 'a'))
+    await setup.host.pending[0].answer(page(3, 'a'))
     scrollToEnd(setup)
     setup.list.refresh()
     expect(setup.state).toMatchObject({ refreshing: true, offset: 0, finished: false })
     expect(setup.state.records).toHaveLength(3)
     // The further page asked for before the pull answers late and must not be appended.
-    setup.host.pending[1].answer(page(3, 'stale'))
+    await setup.host.pending[1].answer(page(3, 'stale'))
     expect(setup.state.records.map((record) => record.id)).toEqual(['a0', 'a1', 'a2'])
-    setup.host.pending[2].answer(page(1, 'b'))
+    await setup.host.pending[2].answer(page(1, 'b'))
     expect(setup.state.records.map((record) => record.id)).toEqual(['b0'])
     expect(setup.state).toMatchObject({ refreshing: false, loading: false, finished: true })
     expect(setup.onFirstPage).toHaveBeenCalledTimes(2)
   })
 
-  it('choosing a month closes the picker and starts again from the first page', () => {
+  it('choosing a month closes the picker and starts again from the first page', async () => {
     const setup = setUp(10)
     setup.list.loadNextPage()
-    setup.host.pending[0].answer(page(10))
+    await setup.host.pending[0].answer(page(10))
     setup.state.pickerOpen = true
     setup.list.chooseMonth(2025, 11)
     expect(setup.state).toMatchObject({
@@ -142,10 +158,10 @@ describe('month record list', () => {
     expect(setup.host.pending[1].argument).toEqual({ offset: 0, limit: 10, month: 11, year: 2025 })
   })
 
-  it('a failure of the very first page clears the pending first load and ends the list', () => {
+  it('a failure of the very first page clears the pending first load and ends the list', async () => {
     const setup = setUp(3)
     setup.list.loadNextPage()
-    setup.host.pending[0].answer('0099:null')
+    await setup.host.pending[0].answer('0099:null')
     expect(setup.state).toMatchObject({ firstLoadPending: false, finished: true, loading: false, records: [] })
     expect(showDialog).not.toHaveBeenCalled()
   })
@@ -153,21 +169,24 @@ describe('month record list', () => {
   it.each<[string, boolean]>([
     ['taken when nothing was asked for since', false],
     ['dropped once the rider asked again, whose answer is taken', true],
-  ])('a page past its limit stops the indicator and offers to ask again; its late answer is %s', (_name, again) => {
-    const setup = setUp(3)
-    setup.list.loadNextPage()
-    setup.host.pending[0].overdue()
-    expect(setup.state).toMatchObject({ loading: false, slow: true, firstLoadPending: false, finished: false })
-    if (again) {
+  ])(
+    'a page past its limit stops the indicator and offers to ask again; its late answer is %s',
+    async (_name, again) => {
+      const setup = setUp(3)
       setup.list.loadNextPage()
-      expect(setup.state).toMatchObject({ slow: false, loading: true })
-    }
-    setup.host.pending[0].answer(page(2, 'late'))
-    if (again) {
-      expect(setup.state).toMatchObject({ records: [], loading: true })
-      setup.host.pending[1].answer(page(2, 'again'))
-    }
-    expect(setup.state.records.map((record) => record.id)).toEqual(again ? ['again0', 'again1'] : ['late0', 'late1'])
-    expect(setup.state).toMatchObject({ loading: false, slow: false, finished: true })
-  })
+      setup.host.pending[0].overdue()
+      expect(setup.state).toMatchObject({ loading: false, slow: true, firstLoadPending: false, finished: false })
+      if (again) {
+        setup.list.loadNextPage()
+        expect(setup.state).toMatchObject({ slow: false, loading: true })
+      }
+      await setup.host.pending[0].answer(page(2, 'late'))
+      if (again) {
+        expect(setup.state).toMatchObject({ records: [], loading: true })
+        await setup.host.pending[1].answer(page(2, 'again'))
+      }
+      expect(setup.state.records.map((record) => record.id)).toEqual(again ? ['again0', 'again1'] : ['late0', 'late1'])
+      expect(setup.state).toMatchObject({ loading: false, slow: false, finished: true })
+    },
+  )
 })

@@ -3,8 +3,8 @@
  * paged requests by offset and limit, pull-to-refresh and the end of the list. Vue-free: the
  * screen hands in a reactive state object and the list changes it in place.
  */
-import type { BridgeClient } from '@/bridge'
-import { CardServiceMethod, handleReturnValue, readReturnValue } from '../core/Constants'
+import type { CardAnswer, CardService } from '../core/cardService'
+import { CardServiceMethod } from '../core/Constants'
 
 export type RecordMethod = typeof CardServiceMethod.TOLVA_RECHARGE_RECORD | typeof CardServiceMethod.TOLVA_TRAVEL_RECORD
 
@@ -29,10 +29,8 @@ export interface MonthRecordListOptions {
   method: RecordMethod
   /** Told once the first page of a month or of a refresh has been taken in. */
   onFirstPage?(): void
-  /** False once the rider has left the screen: a late failure then shows no dialog over another. */
-  isPresent?(): boolean
-  /** The module's bridge client, which the pages are asked through. */
-  bridge: BridgeClient
+  /** The screen's card service, which the pages are asked through (it shows a failure's dialog). */
+  service: Pick<CardService, 'cardCall'>
 }
 
 export interface MonthRecordList {
@@ -83,52 +81,40 @@ export function createMonthRecordList<T>(
   // Answers carry nothing that ties them to their request. A month change or a refresh starts a new
   // round; an answer from an earlier round is dropped so that only the chosen month is ever shown.
   let round = 0
-  // A page asked for again replaces the one that was late; a late answer is taken only while its
-  // request is the latest.
-  let latest = 0
+  // A page asked for again replaces the one that was late: the card service takes a late answer
+  // only while its request is the latest.
 
   function load(): void {
     const requestRound = round
-    const request = ++latest
-    let late = false
     state.loading = true
     state.slow = false
-    options.bridge.call(
-      options.method,
-      pageArgument(state),
-      (answer) => {
-        if (requestRound !== round || (late && request !== latest)) return
-        state.slow = false
-        readAnswer(answer)
-      },
-      {
+    void options.service
+      .cardCall<{ record?: unknown }>(options.method, pageArgument(state), {
         onOverdue() {
-          late = true
-          if (requestRound !== round || request !== latest) return
+          if (requestRound !== round) return
           settle()
           state.slow = true
         },
-      },
-    )
+      })
+      .then((answer) => {
+        if (requestRound !== round) return
+        state.slow = false
+        take(answer)
+      })
   }
 
-  function readAnswer(answer: string): void {
-    const read = options.isPresent?.() === false ? readReturnValue : handleReturnValue
-    read<{ record?: unknown }>(
-      answer,
-      (value) => {
-        const received = value && Array.isArray(value.record) ? (value.record as T[]) : []
-        state.records = state.offset === 0 ? received : [...state.records, ...received]
-        state.finished = received.length < state.pageSize
-        state.offset += state.pageSize
-        settle()
-        if (state.offset === state.pageSize) options.onFirstPage?.()
-      },
-      () => {
-        settle()
-        state.finished = true
-      },
-    )
+  function take(answer: CardAnswer<{ record?: unknown }>): void {
+    if (!answer.ok) {
+      settle()
+      state.finished = true
+      return
+    }
+    const received = answer.value && Array.isArray(answer.value.record) ? (answer.value.record as T[]) : []
+    state.records = state.offset === 0 ? received : [...state.records, ...received]
+    state.finished = received.length < state.pageSize
+    state.offset += state.pageSize
+    settle()
+    if (state.offset === state.pageSize) options.onFirstPage?.()
   }
 
   function settle(): void {

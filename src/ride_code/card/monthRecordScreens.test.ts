@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/dialog', () => ({ showDialog }))
 
-import { arrivedAt, mountScreen, scriptedHost, settle, type PageCall } from './screenTestKit'
+import { arrivedAt, mountScreen, scriptedHost, settle, type PageCall } from '../../../dev/appShell'
 
 const now = new Date()
 const thisMonth = { month: now.getMonth() + 1, year: now.getFullYear() }

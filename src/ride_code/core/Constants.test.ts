@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const { showDialog } = vi.hoisted(() => ({ showDialog: vi.fn(() => Promise.resolve()) }))
 vi.mock('./dialog', () => ({ showDialog }))
 
-import { CardServiceMethod, CardStatus, handleReturnValue } from './Constants'
+import { handleReturnValue } from './cardService'
+import { CardServiceMethod, CardStatus } from './Constants'
 
 describe('handleReturnValue', () => {
   beforeEach(() => showDialog.mockClear())

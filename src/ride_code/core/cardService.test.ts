@@ -91,7 +91,7 @@ describe('a read answered after its limit', () => {
     const options = { loadingText: '正在获取数据...', topic: 'code', onOverdue }
     const first = service.cardCall('tolvaCardQuery', '', options)
     host.of('tolvaCardQuery')[0].overdue()
-    // The veil lifts at the limit and the caller is told, once.
+    // The overlay lifts at the limit and the caller is told, once.
     expect(loading.globalLoading.value).toBe(false)
     expect(onOverdue).toHaveBeenCalledTimes(1)
     meanwhile({ present, again: () => void service.send('generateQrCode', 'RC1', options) })

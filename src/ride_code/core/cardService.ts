@@ -1,39 +1,55 @@
 /*
- * How a screen asks the card service: the call, the loading overlay held from the call until the
- * answer is handled, and the answer read by `handleReturnValue`. Two kinds of lateness are handled
- * here, once for every screen:
- * - A read past its limit lifts the overlay and tells its caller (`onOverdue`), which says so and
- *   offers a way on. Its answer, when it comes, is handled as if it had come in time, as long as it
- *   is still true: the rider is on the screen that asked and no newer call of its topic has gone out
- *   since. Otherwise it is dropped, and the newer call (or the rider's next tap) decides.
- * - A card operation (opening, top-up, refund, withdrawal) may keep the rider in a native screen
- *   for minutes. Only one is ever open, whatever the clock says: until its answer comes, or a card
- *   query shows it has gone through, no other is sent. Its outcome is handled once.
- * Answers may come after the rider has left the screen that asked: they still settle the overlay
- * and the screen's state, but only a screen the rider is on shows a dialog or moves on.
+ * The card service as the card screens use it: the reads of `cardReads.ts`, and the card
+ * operations (opening, top-up, refund, withdrawal), which may keep the rider in a native screen
+ * for minutes. Only one is ever open, whatever the clock says: until its answer comes, or a card
+ * query shows it has gone through, no other is sent. Its outcome is handled once: by its own
+ * screen, or when the rider has left that screen, by the one they are on.
  */
+import type { BridgeClient } from '@/bridge/types'
 import {
-  computed,
-  onActivated,
-  onBeforeUnmount,
-  onDeactivated,
-  shallowRef,
-  type ComputedRef,
-  type ShallowRef,
-} from 'vue'
-import { useBridge, type BridgeClient } from '@/bridge'
-import {
-  CardServiceMethod,
-  readCardAnswer,
+  announceCardChanged,
+  createCardReads,
+  holdLoading,
+  watchCardRecords,
+  type CardAnswer,
+  type CardServiceParts,
+  type ReadOptions,
+} from './cardReads'
+import { CardServiceMethod, type CardRecord, type CardServiceMethodName } from './Constants'
+
+export {
+  announceCardChanged,
+  handleReturnValue,
+  holdLoading,
+  onCardChanged,
   showErrorDialog,
   type CardAnswer,
-  type CardRecord,
-  type CardServiceMethodName,
-} from './Constants'
-import { showDialog } from './dialog'
-import { useLoading, type LoadingRecord } from './loading'
+  type CardServiceParts,
+} from './cardReads'
 
-export type { CardAnswer }
+/** A value the screens watch, free of the framework: the open card operation. */
+export interface Watched<T> {
+  readonly value: T
+  subscribe(listener: (value: T) => void): () => void
+}
+
+function watched<T>(initial: T): Watched<T> & { set(value: T): void } {
+  let value = initial
+  const listeners = new Set<(value: T) => void>()
+  return {
+    get value() {
+      return value
+    },
+    set(next) {
+      value = next
+      for (const listener of listeners) listener(value)
+    },
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
 
 /** The calls that change the card; at most one of them is ever open. */
 export const CARD_OPERATIONS: readonly CardServiceMethodName[] = [
@@ -46,24 +62,11 @@ export const CARD_OPERATIONS: readonly CardServiceMethodName[] = [
 /** Said when a card operation is asked for while another is still open (its buttons are disabled). */
 export const OPERATION_OPEN_MESSAGE = '上一项业务还在处理中，请稍后再试'
 
-export interface CardCallOptions {
-  /** Shows the overlay with this text until the answer is handled (or the call is overdue). */
-  loadingText?: string
-  /**
-   * Called once the call's limit has passed without an answer, after the overlay has lifted: a
-   * read's app is slow; a card operation's outcome is not known yet. The call stays open.
-   */
-  onOverdue?(): void
-  /** Said in a "提示" dialog at that moment, while the rider is on the screen. */
-  overdueMessage?: string
-  /**
-   * Reads whose late answers replace one another: a late answer is used only if no newer call of
-   * the same topic has gone out. The method's name unless given.
-   */
-  topic?: string
+export interface CardCallOptions extends ReadOptions {
   /**
    * For a card operation: whether a card record shows that it has gone through. A card query
-   * that shows it ends the operation as a success without data, in place of its answer.
+   * that shows it ends the operation as a success without data, in place of its answer. (Past
+   * its limit a card operation's outcome is not known yet: `onOverdue` hears it, the call stays open.)
    */
   doneWhen?(card: CardRecord | null): boolean
 }
@@ -76,43 +79,8 @@ export interface OpenOperation {
   note: string
 }
 
-/** A hold on the shared overlay that is let go once, however many paths reach it. */
-export function holdLoading(loading: Pick<LoadingRecord, 'showLoading' | 'hideLoading'>, text: string): () => void {
-  loading.showLoading(text)
-  let held = true
-  return () => {
-    if (!held) return
-    held = false
-    loading.hideLoading()
-  }
-}
-
-/** Whether the rider is on this screen: not left (kept screens) and not discarded. */
-export function useScreenPresence(): () => boolean {
-  let present = true
-  onActivated(() => (present = true))
-  onDeactivated(() => (present = false))
-  onBeforeUnmount(() => (present = false))
-  return () => present
-}
-
-const listeners = new Set<(method: CardServiceMethodName) => void>()
-
-/**
- * Tells the screens that a card operation went through after the rider had left the screen that
- * asked: the screen they are on now (the home screen, or a new visit of that screen) shows it.
- */
-export function announceCardChanged(method: CardServiceMethodName): void {
-  for (const listener of listeners) listener(method)
-}
-
-export function onCardChanged(listener: (method: CardServiceMethodName) => void): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
-}
-
 interface Operations {
-  open: ShallowRef<OpenOperation | null>
+  open: Watched<OpenOperation | null> & { set(value: OpenOperation | null): void }
   /** Ends the open operation as a success when a card record shows it has gone through. */
   observeCard(card: CardRecord | null): void
   /** Opens an operation; `finish` hears the success a card query shows, if one does first. */
@@ -131,7 +99,7 @@ const operationsByBridge = new WeakMap<BridgeClient, Operations>()
 function operationsOf(bridge: BridgeClient): Operations {
   let operations = operationsByBridge.get(bridge)
   if (operations) return operations
-  const open = shallowRef<OpenOperation | null>(null)
+  const open = watched<OpenOperation | null>(null)
   let current: { options: CardCallOptions; finish(answer: CardAnswer): void } | undefined
   operations = {
     open,
@@ -139,28 +107,30 @@ function operationsOf(bridge: BridgeClient): Operations {
       const running = current
       if (!running?.options.doneWhen?.(card)) return
       current = undefined
-      open.value = null
+      open.set(null)
       running.finish({ ok: true, value: null })
     },
     begin(method, options, finish) {
       const mine = { options, finish }
       current = mine
-      open.value = { method, overdue: false, note: '' }
+      open.set({ method, overdue: false, note: '' })
       const isMine = () => current === mine
       return {
         overdue() {
-          if (isMine()) open.value = { method, overdue: true, note: options.overdueMessage ?? '' }
+          if (isMine()) open.set({ method, overdue: true, note: options.overdueMessage ?? '' })
         },
         end() {
           if (!isMine()) return false
           current = undefined
-          open.value = null
+          open.set(null)
           return true
         },
       }
     },
   }
   operationsByBridge.set(bridge, operations)
+  // Every card query over this bridge, the home screen's included, may show the open one through.
+  watchCardRecords(bridge, (card) => operations.open.value && operations.observeCard(card))
   return operations
 }
 
@@ -183,64 +153,13 @@ export interface CardService {
   /** A "提示" dialog, only while the rider is on the screen. */
   notify(message: string): void
   /** The card operation that is open, from whichever screen it was sent. */
-  openOperation: Readonly<ShallowRef<OpenOperation | null>>
-}
-
-export interface CardServiceParts {
-  bridge: BridgeClient
-  loading: Pick<LoadingRecord, 'showLoading' | 'hideLoading'>
-  isPresent(): boolean
+  openOperation: Watched<OpenOperation | null>
 }
 
 export function createCardService({ bridge, loading, isPresent }: CardServiceParts): CardService {
   const operations = operationsOf(bridge)
-  /** The number of the latest call of each topic made through this service. */
-  const latest = new Map<string, number>()
-
-  function notify(message: string): void {
-    if (isPresent()) showDialog({ title: '提示', message }).catch(() => undefined)
-  }
-
-  /**
-   * A read and its timing: the overlay, the overdue moment, and whether a late answer is still
-   * true. Every card record that comes is also looked at for the open card operation.
-   */
-  function ask(method: CardServiceMethodName, argument: string, options: CardCallOptions): Promise<string> {
-    const topic = options.topic ?? method
-    const turn = (latest.get(topic) ?? 0) + 1
-    latest.set(topic, turn)
-    const newest = () => latest.get(topic) === turn
-    const release = options.loadingText === undefined ? () => undefined : holdLoading(loading, options.loadingText)
-    let late = false
-    return new Promise((resolve) => {
-      bridge.call(
-        method,
-        argument,
-        (answer) => {
-          release()
-          if (method === CardServiceMethod.TOLVA_CARD_QUERY && operations.open.value) {
-            const card = readCardAnswer<CardRecord>(answer)
-            if (card.ok) operations.observeCard(card.value)
-          }
-          if (late && !(isPresent() && newest())) {
-            console.info(`late answer of ${method} dropped: its screen has moved on`)
-            return
-          }
-          resolve(answer)
-        },
-        {
-          onOverdue() {
-            late = true
-            release()
-            // A call already replaced says nothing: the newer one speaks for its screen.
-            if (!newest()) return
-            if (options.overdueMessage) notify(options.overdueMessage)
-            options.onOverdue?.()
-          },
-        },
-      )
-    })
-  }
+  const reads = createCardReads({ bridge, loading, isPresent })
+  const { notify, read } = reads
 
   function operation<T>(
     method: CardServiceMethodName,
@@ -266,7 +185,7 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
         (answer) => {
           // Ended already by a card query that showed it through: its outcome was handled then.
           if (!running.end()) return
-          done(readCardAnswer(answer, isPresent() ? showErrorDialog : undefined))
+          done(read(answer))
         },
         {
           onOverdue() {
@@ -283,36 +202,11 @@ export function createCardService({ bridge, loading, isPresent }: CardServicePar
   return {
     cardCall<T>(method: CardServiceMethodName, argument: string, options: CardCallOptions = {}) {
       if (CARD_OPERATIONS.includes(method)) return operation<T>(method, argument, options)
-      return ask(method, argument, options).then((answer) =>
-        readCardAnswer<T>(answer, isPresent() ? showErrorDialog : undefined),
-      )
+      return reads.cardCall<T>(method, argument, options)
     },
-    send: (method, argument, options = {}) => ask(method, argument, options),
+    send: reads.send,
     isPresent,
     notify,
     openOperation: operations.open,
-  }
-}
-
-/** The card service of a screen: the module's bridge, the shared overlay and the screen's presence. */
-export function useCardService(): CardService {
-  return createCardService({ bridge: useBridge(), loading: useLoading(), isPresent: useScreenPresence() })
-}
-
-/**
- * What a screen with card operations of its own (`own`) shows while any operation is open: its
- * actions are disabled (`busy`); `mine` while one of its own is; and `note`, what the rider is told
- * meanwhile (an own operation's outcome not known yet, once overdue; another's still under way).
- */
-export function useOpenOperation(
-  service: CardService,
-  own: readonly CardServiceMethodName[],
-): { busy: ComputedRef<boolean>; mine: ComputedRef<boolean>; note: ComputedRef<string> } {
-  const open = service.openOperation
-  const mine = computed(() => open.value !== null && own.includes(open.value.method))
-  return {
-    busy: computed(() => open.value !== null),
-    mine,
-    note: computed(() => (!open.value ? '' : mine.value ? open.value.note : OPERATION_OPEN_MESSAGE)),
   }
 }

@@ -1,48 +1,40 @@
-import { inject, provide, reactive, toRefs, type InjectionKey, type Ref } from 'vue'
+/*
+ * The loading record the screens take with `useLoading()`: the module's loading state as the
+ * framework's refs, provided once by App.
+ */
+import { inject, provide, shallowRef, toRef, type InjectionKey, type Ref } from 'vue'
+import { createLoadingState, DEFAULT_LOADING_TEXT, type LoadingState } from './loadingState'
 
-export const DEFAULT_LOADING_TEXT = '加载中...'
-
-export interface LoadingState {
-  globalLoading: boolean
-  loadingText: string
-  loadingCount: number
-}
+export { DEFAULT_LOADING_TEXT }
 
 export interface LoadingRecord {
-  globalLoading: Ref<boolean>
-  loadingText: Ref<string>
+  globalLoading: Readonly<Ref<boolean>>
+  loadingText: Readonly<Ref<string>>
   showLoading(text?: string): void
   hideLoading(): void
   resetLoading(): void
 }
 
 export const LoadingStateKey: InjectionKey<LoadingRecord> = Symbol('loadingState')
+/** Where the module's start hands App the loading state it created. */
+export const moduleLoadingKey: InjectionKey<LoadingState> = Symbol('module loading state')
 
-/** One overlay for the whole module: overlapping calls are counted so the last one to finish hides it. */
-export function createLoadingRecord(): LoadingRecord {
-  const state = reactive<LoadingState>({ globalLoading: false, loadingText: DEFAULT_LOADING_TEXT, loadingCount: 0 })
-  const { globalLoading, loadingText } = toRefs(state)
+/** The record over `state` (a fresh one unless given); the refs follow every change of it. */
+export function createLoadingRecord(state: LoadingState = createLoadingState()): LoadingRecord {
+  const snapshot = shallowRef(state.current())
+  state.subscribe((next) => (snapshot.value = next))
   return {
-    globalLoading,
-    loadingText,
-    showLoading(text = DEFAULT_LOADING_TEXT) {
-      state.loadingCount += 1
-      state.loadingText = text
-      state.globalLoading = true
-    },
-    hideLoading() {
-      if (state.loadingCount > 0) state.loadingCount -= 1
-      if (state.loadingCount === 0) state.globalLoading = false
-    },
-    resetLoading() {
-      state.loadingCount = 0
-      state.globalLoading = false
-    },
+    globalLoading: toRef(() => snapshot.value.globalLoading),
+    loadingText: toRef(() => snapshot.value.loadingText),
+    showLoading: state.showLoading,
+    hideLoading: state.hideLoading,
+    resetLoading: state.resetLoading,
   }
 }
 
+/** Called once, by App: the module's loading state (or a fresh one) for every screen beneath it. */
 export function provideLoading(): LoadingRecord {
-  const record = createLoadingRecord()
+  const record = createLoadingRecord(inject(moduleLoadingKey, undefined))
   provide(LoadingStateKey, record)
   return record
 }

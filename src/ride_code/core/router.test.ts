@@ -1,12 +1,13 @@
-import { defineComponent, h, KeepAlive, nextTick, onActivated, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createScreenRouter } from '../routes'
 import {
   createHashHistory,
   createMemoryHistory,
-  createRideCodeRouter,
   createRouter,
   refreshesParentOnBack,
+  onScreenShown,
   RouterView,
   useRoute,
   type RouteRecordRaw,
@@ -21,18 +22,12 @@ const routes: RouteRecordRaw[] = [
   { path: '/riding-order', name: 'riding-order', component: screen('riding-order') },
 ]
 
-/** The shell's view: the current screen, the home screen kept alive. */
+/** The shell's view: the current screen, and the screens the router keeps. */
 function mountView(router: Router) {
-  return mount(
-    defineComponent({
-      setup: () => () =>
-        h(RouterView, null, {
-          default: ({ Component }: { Component: unknown }) =>
-            h(KeepAlive, { include: ['HomeView'] }, [Component ? h(Component as never) : null]),
-        }),
-    }),
-    { global: { plugins: [router] } },
-  )
+  return mount(defineComponent({ setup: () => () => h(RouterView) }), {
+    attachTo: document.body,
+    global: { plugins: [router] },
+  })
 }
 
 async function settled(): Promise<void> {
@@ -81,7 +76,7 @@ describe('locations', () => {
 
 describe('navigation', () => {
   it('the recharge screen is left only towards home, and the origin and its flag reach the home screen', async () => {
-    const router = createRideCodeRouter(routes, createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), routes)
     await router.push('/')
     await router.push({ name: 'recharge' })
     await router.push({ name: 'riding-order' })
@@ -143,7 +138,7 @@ describe('navigation', () => {
   )
 
   it('records the full path the rider came from, with its query, and none on the first navigation', async () => {
-    const router = createRideCodeRouter(routes, createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), routes)
     await router.push('/')
     expect(router.currentRoute.value.meta).toMatchObject({ fromRouteName: undefined, fromPath: undefined })
     await router.push({ name: 'recharge', query: { balance: 2350 } })
@@ -239,22 +234,25 @@ describe('view', () => {
       setup() {
         created += 1
         const route = useRoute()
-        onActivated(() => seenOrigins.push(route.meta.fromRouteName))
+        onScreenShown(
+          () => seenOrigins.push(route.meta.fromRouteName),
+          () => seenOrigins.push('left'),
+        )
         return () => h('div', { class: 'home' })
       },
     })
-    const router = createRideCodeRouter([{ ...routes[0], component: Home }, ...routes.slice(1)], createMemoryHistory())
+    const router = createScreenRouter(createMemoryHistory(), [{ ...routes[0], component: Home }, ...routes.slice(1)])
     const wrapper = mountView(router)
     await router.isReady()
     await settled()
     await router.push('/riding-order')
     await settled()
-    expect(wrapper.find('.home').exists()).toBe(false)
+    expect(wrapper.find('.home').isVisible()).toBe(false)
     router.back()
     await settled()
-    expect(wrapper.find('.home').exists()).toBe(true)
+    expect(wrapper.find('.home').isVisible()).toBe(true)
     expect(created).toBe(1)
-    expect(seenOrigins).toEqual([undefined, 'riding-order'])
+    expect(seenOrigins).toEqual([undefined, 'left', 'riding-order'])
   })
 
   it('shows nothing for a path that matches no route, and is ready', async () => {
@@ -283,7 +281,7 @@ describe('the hash history', () => {
   }
 
   it('shows its path in the address, "#/" for home, and an address opened directly has nothing behind it', async () => {
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     mountView(router)
     await router.isReady()
     expect(location.hash).toBe('#/')
@@ -295,7 +293,7 @@ describe('the hash history', () => {
 
   it('a back navigation that is refused moves the address back to the screen shown, and back still works after', async () => {
     let refuse = false
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     router.beforeEach((to) => !(refuse && to.name === 'HomeView'))
     mountView(router)
     await router.isReady()
@@ -313,7 +311,7 @@ describe('the hash history', () => {
 
   it('a fragment set from outside is followed, the recharge guard replaces it with home, and going back is possible', async () => {
     history.replaceState(null, '', '/ride_code/index.html#/recharge?balance=2350')
-    const router = createRideCodeRouter(routes, createHashHistory())
+    const router = createScreenRouter(createHashHistory(), routes)
     mountView(router)
     await router.isReady()
     expect(router.currentRoute.value.query).toEqual({ balance: '2350' })

@@ -4,18 +4,20 @@
  *
  * It is our own rather than a general router because the screens need very little of one (fixed
  * paths, a query, named targets, one guard, one after-hook, lazily loaded screens), and a general
- * router weighs as much as the home screen's own code on the ride code's first screen.
+ * router weighs as much as the home screen's own code on the ride code's first screen. It knows no
+ * screen: the route table (`routes.ts`) names them, guards them and says which is kept.
  */
+import { keptShownKey, screensKey } from './screens'
 import {
-  defineComponent,
-  h,
   inject,
+  onBeforeUnmount,
+  onMounted,
   shallowRef,
+  watch,
   type App,
   type Component,
   type InjectionKey,
   type ShallowRef,
-  type VNode,
 } from 'vue'
 
 export interface RouteMeta {
@@ -59,6 +61,8 @@ export type NavigationGuard = (
 ) => boolean | void | RouteTarget | Promise<boolean | void | RouteTarget>
 export type NavigationHookAfter = (to: RouteLocation, from: RouteLocation) => void
 
+export { RouterView } from './RouterView'
+
 /** The list of entries the router moves through: the browser's, or one in memory for tests. */
 export interface RouterHistory {
   /** The present entry's path and query. */
@@ -92,17 +96,7 @@ export interface Router {
   install(app: App): void
 }
 
-export const HOME_ROUTE_NAME = 'HomeView'
-
-/** Only the home screen stays alive between visits; it is matched by component name. */
-export const CACHED_SCREENS = ['HomeView']
-
-/** The recharge screen may only be left towards the home screen, so a paid top-up is always seen there. */
-export const rechargeExitGuard: NavigationGuard = (to, from) => {
-  if (from.name === 'recharge' && to.name !== HOME_ROUTE_NAME) return { name: HOME_ROUTE_NAME }
-  return true
-}
-
+/** After every navigation: where the rider came from, on the arrived location's own copy of its meta. */
 export const recordOrigin: NavigationHookAfter = (to, from) => {
   to.meta.fromRouteName = typeof from.name === 'string' ? from.name : undefined
   // Before the first navigation there is no location to come from.
@@ -234,14 +228,22 @@ export function createMemoryHistory(): RouterHistory {
 interface RouterOptions {
   history: RouterHistory
   routes: readonly RouteRecordRaw[]
+  /**
+   * Component names of the screens kept between visits: created on their first visit, hidden
+   * (with all their state) while another screen shows, shown again on return. None unless given.
+   */
+  keptScreens?: readonly string[]
 }
 
-export function createRouter({ history, routes }: RouterOptions): Router {
+export function createRouter({ history, routes, keptScreens = [] }: RouterOptions): Router {
   const screens = new Map<RouteRecordRaw, Promise<Component>>()
   const guards: NavigationGuard[] = []
   const afterHooks: NavigationHookAfter[] = []
   const currentRoute = shallowRef<RouteLocation>(START)
   const shownScreen = shallowRef<Component | undefined>()
+  /** The kept screens shown so far, in the order of their first visit. */
+  const kept = shallowRef<Component[]>([])
+  const isKept = (screen: Component) => keptScreens.includes((screen as { name?: string }).name ?? '')
   let latest = 0
   let started = false
   let markReady: () => void = () => undefined
@@ -322,6 +324,7 @@ export function createRouter({ history, routes }: RouterOptions): Router {
       if (id !== latest) return
       if (how === 'push') history.push(to.fullPath)
       else if (how === 'replace' || history.location() !== to.fullPath) history.replace(to.fullPath)
+      if (screen && isKept(screen) && !kept.value.includes(screen)) kept.value = [...kept.value, screen]
       shownScreen.value = screen
       currentRoute.value = to
       shown = true
@@ -361,14 +364,12 @@ export function createRouter({ history, routes }: RouterOptions): Router {
     getRoutes: () => routes,
     install(app) {
       app.provide(routerKey, router)
-      app.provide(shownScreenKey, shownScreen)
+      app.provide(screensKey, { shown: shownScreen, kept, isKept })
       start()
     },
   }
   return router
 }
-
-const shownScreenKey: InjectionKey<ShallowRef<Component | undefined>> = Symbol('shown screen')
 
 export function useRouter(): Router {
   const router = inject(routerKey)
@@ -386,33 +387,18 @@ export function useRoute(): RouteLocation {
 }
 
 /**
- * Shows the current route's screen. With a default slot the slot draws it, given `Component` (the
- * screen's node, none while no route matches) and `route`, so a cache can wrap it.
+ * A screen's moments of being shown: `shown` each time it is shown (on its first display too),
+ * `hidden` each time it is left. A kept screen is shown and left many times; any other once.
  */
-export const RouterView = defineComponent({
-  name: 'RouterView',
-  setup(_props, { slots }) {
-    const { currentRoute } = useRouter()
-    const shown = inject(shownScreenKey)!
-    return () => {
-      const route = currentRoute.value
-      const screen = shown.value
-      const Component: VNode | undefined = screen ? h(screen) : undefined
-      if (!slots.default) return Component
-      const content = slots.default({ Component, route })
-      return content.length === 1 ? content[0] : content
-    }
-  },
-})
-
-export function createRideCodeRouter(
-  routes: readonly RouteRecordRaw[],
-  history: RouterHistory = createHashHistory(),
-): Router {
-  const router = createRouter({ history, routes })
-  router.beforeEach(rechargeExitGuard)
-  router.afterEach(recordOrigin)
-  return router
+export function onScreenShown(shown: () => void, hidden: () => void): void {
+  const keptShown = inject(keptShownKey, null)
+  if (!keptShown) {
+    onMounted(shown)
+    onBeforeUnmount(hidden)
+    return
+  }
+  watch(keptShown, (now) => (now ? shown() : hidden()), { immediate: true })
+  onBeforeUnmount(() => keptShown.value && hidden())
 }
 
 /** Reads the flag of a route by name, as the home screen does when it is shown again. */

@@ -1,32 +1,25 @@
-import { defineComponent, h, KeepAlive } from 'vue'
-import { mount } from '@vue/test-utils'
-import { Button, Icon, Skeleton } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BRIDGE_UNAVAILABLE_ANSWER, bridgeKey, createWebViewBridge, type BridgeClient } from '@/bridge'
+import { BRIDGE_UNAVAILABLE_ANSWER, createWebViewBridge, type BridgeClient } from '@/bridge'
+import { mountApp, settle } from '../../../dev/appShell'
 import { createScriptedHost, type ScriptedHostOptions } from '../../../dev/host/scripted'
-import { settle } from '../card/screenTestKit'
 import { announceCardChanged } from '../core/cardService'
-import { provideLoading, type LoadingRecord } from '../core/loading'
-import { CACHED_SCREENS, createMemoryHistory, createRouter, RouterView } from '../core/router'
-import { startFirstCode } from './firstCodeAhead'
-import HomeView from './HomeView.vue'
-import { loadRideCodeAtStart } from './rideCodeLoader'
+import type { LoadingRecord } from '../core/loading'
 import { CARD_FAILED_TEXT, CARD_SLOW_TEXT, CODE_SLOW_HINT } from './cardStatus'
+import { loadRideCodePicture } from './rideCodePictureLoader'
 
-// The test runner has no 2D canvas; the drawing itself is covered by the ride-code unit tests.
-// `failures` makes the next loads of the encoder's chunk fail, as on a flaky network. Each mounted
-// screen stands for a page of its own, whose start fetches the encoder once (`atStart`).
-const encoderChunk = vi.hoisted(() => ({ failures: 0, atStart: undefined as Promise<unknown> | undefined }))
-vi.mock('./rideCodeLoader', () => {
-  const loadRideCode = async () => {
-    if (encoderChunk.failures > 0) {
-      encoderChunk.failures -= 1
+// The test runner has no 2D canvas; the drawing itself is covered by the picture's unit tests.
+// `failures` makes the next loads of the picture's chunk fail, as on a flaky network: each load is
+// an attempt of its own (the page's start fetches it once, a drawing that finds it failed again).
+const pictureChunk = vi.hoisted(() => ({ failures: 0 }))
+vi.mock('./rideCodePictureLoader', () => ({
+  loadRideCodePicture: async () => {
+    if (pictureChunk.failures > 0) {
+      pictureChunk.failures -= 1
       throw new Error('the chunk did not load')
     }
-    return { ...(await import('./rideCode')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }
-  }
-  return { loadRideCode, loadRideCodeAtStart: () => (encoderChunk.atStart ??= loadRideCode()) }
-})
+    return { ...(await import('./rideCodePicture')), rideCodeDataUrl: () => 'data:image/png;base64,AA==' }
+  },
+}))
 // Dialogs are recorded rather than drawn, so two runs of the screen can be compared by what they told.
 const dialogs = vi.hoisted(() => [] as string[])
 vi.mock('../core/dialog', () => ({
@@ -56,35 +49,17 @@ function scriptedHost(
 
 let loading: LoadingRecord | undefined
 
-async function mountHome(bridge: BridgeClient) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/', name: 'HomeView', component: HomeView }],
-  })
-  const Root = defineComponent({
-    setup() {
-      loading = provideLoading()
-      return () =>
-        h(RouterView, null, {
-          default: ({ Component }: { Component: unknown }) =>
-            h(KeepAlive, { include: CACHED_SCREENS }, [h(Component as never)]),
-        })
-    },
-  })
-  await router.push('/')
-  const wrapper = mount(Root, {
-    attachTo: document.body,
-    global: { plugins: [router, Button, Icon, Skeleton], provide: { [bridgeKey as symbol]: bridge } },
-  })
-  await router.isReady()
+/** The app opened on the home screen, as the page opens it: its flow starts before the app mounts. */
+async function mountHome(bridge: BridgeClient, beforeMount?: () => Promise<void>) {
+  const mounted = await mountApp({ bridge, beforeMount })
+  loading = mounted.loading
   await settle()
-  return wrapper
+  return mounted.wrapper
 }
 
 afterEach(() => {
   vi.restoreAllMocks()
-  encoderChunk.failures = 0
-  encoderChunk.atStart = undefined
+  pictureChunk.failures = 0
   dialogs.length = 0
   localStorage.clear()
   document.body.innerHTML = ''
@@ -122,7 +97,7 @@ describe('HomeView', () => {
     expect(wrapper.get('.ride-card__mask-text').text()).toBe('二维码加载失败，请重试')
   })
 
-  it('should draw the code and lift the veil when local storage refuses to store it, and redraw it on a tap', async () => {
+  it('should draw the code and lift the overlay when local storage refuses to store it, and redraw it on a tap', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError')
     })
@@ -172,8 +147,8 @@ describe('HomeView', () => {
 
   it('should keep the failed picture tappable when the encoder does not load, and draw the code on a tap', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    // Both the fetch at the screen's start and the one for the drawing fail.
-    encoderChunk.failures = 2
+    // Both the fetch at the page's start and the one for the drawing fail.
+    pictureChunk.failures = 2
     const { host, methods } = scriptedHost(drawableCode)
     const wrapper = await mountHome(host.client)
     const image = wrapper.get('#qrcodeImage')
@@ -186,38 +161,28 @@ describe('HomeView', () => {
   })
 })
 
-/** How the host answers one start of the screen. */
-type Arrival = 'before the screen mounts' | 'twice' | 'after the screen asked'
+/** How the host answers one start of the page. */
+type Arrival = 'before the app mounts' | 'twice' | 'after the app mounted'
 
 /**
- * What the rider and the host see of one start of the home screen, with or without the calls sent
- * ahead by the page's start: the screen's state once every call has been answered (and once more
- * after a tap on the code, where one is possible), the dialogs and alerts it told, what it stored,
- * the calls it made in its order, and the calls the host received.
+ * What the rider and the host see of one start of the page on the home screen: the screen's state
+ * once every call has been answered (and once more after a tap on the code, where one is possible),
+ * the dialogs and alerts it told, what it stored, and the calls the host received, in order.
  */
-async function firstLoad(ahead: boolean, script: Record<string, string>, arrival: Arrival, stored?: string) {
+async function firstLoad(script: Record<string, string>, arrival: Arrival, stored?: string) {
   if (stored !== undefined) localStorage.setItem('qrcode_content', stored)
   const alerts: string[] = []
   vi.stubGlobal('alert', (message: unknown) => void alerts.push(String(message)))
   const { host, methods } =
-    arrival === 'after the screen asked' ? scriptedHost({}, 'task', 'hold') : scriptedHost(script, 'task')
+    arrival === 'after the app mounted' ? scriptedHost({}, 'task', 'hold') : scriptedHost(script, 'task')
   host.faults.answerTwice = arrival === 'twice'
-  const base =
-    arrival === 'after the screen asked'
+  const bridge =
+    arrival === 'after the app mounted'
       ? host.client
       : createWebViewBridge({ window: { WebViewJavascriptBridge: host.bridge, document, setTimeout, clearTimeout } })
-  const client = ahead ? startFirstCode(base, loadRideCodeAtStart()).client : base
-  const screenCalls: string[] = []
-  const bridge: BridgeClient = {
-    call(method, argument, onAnswer, options) {
-      screenCalls.push(`${method}(${argument})`)
-      client.call(method, argument, onAnswer, options)
-    },
-  }
-  // Answers sent ahead are in before the screen exists, or held until it has asked for them.
-  await settle()
-  const wrapper = await mountHome(bridge)
-  if (arrival === 'after the screen asked') {
+  // The flow starts with the page; its answers are in before the app mounts, or held until it has.
+  const wrapper = await mountHome(bridge, settle)
+  if (arrival === 'after the app mounted') {
     for (let answered = 0; answered < host.pageCalls.length; answered += 1) {
       const call = host.pageCalls[answered]
       call.answer(script[call.method] ?? 'null')
@@ -235,7 +200,8 @@ async function firstLoad(ahead: boolean, script: Record<string, string>, arrival
     maskText: wrapper.find('.ride-card__mask-text').exists() ? wrapper.get('.ride-card__mask-text').text() : null,
   })
   const first = state()
-  const tappable = first.cardView && !first.mask && arrival !== 'after the screen asked'
+  const tappable = first.cardView && !first.mask && arrival !== 'after the app mounted'
+  const before = methods.length
   if (tappable) {
     await wrapper.get('#qrcodeImage').trigger('click')
     await settle()
@@ -246,61 +212,161 @@ async function firstLoad(ahead: boolean, script: Record<string, string>, arrival
     dialogs: [...dialogs],
     alerts,
     stored: [localStorage.getItem('qrcode_content'), localStorage.getItem('qrcode_expire')],
-    screenCalls,
-    hostCalls: [...methods].sort(),
+    hostCalls: methods.slice(0, before),
+    tapCalls: methods.slice(before),
   }
   wrapper.unmount()
-  dialogs.length = 0
-  encoderChunk.atStart = undefined
   localStorage.clear()
   vi.unstubAllGlobals()
   return seen
 }
 
-describe('HomeView with its first calls sent ahead by the page', () => {
+describe('HomeView over the one flow the page starts', () => {
   const noCode = JSON.stringify({ qrcode_content: '', qrcode_expire: '' })
-  const cases: Array<[string, Record<string, string>, Arrival, { stored?: string; encoderFailures?: number }?]> = [
-    ['the card query fails', { tolvaCardQuery: '9999:系统繁忙，请稍后重试' }, 'before the screen mounts'],
-    ['the card query fails after the screen asked', { tolvaCardQuery: '9999:系统繁忙' }, 'after the screen asked'],
-    ['every answer comes twice', drawableCode, 'twice'],
-    ['every answer is in before the screen mounts', drawableCode, 'before the screen mounts'],
-    ['every answer comes after the screen asked', drawableCode, 'after the screen asked'],
+  const view = (picture: string | null, mask: string | false) => ({
+    skeleton: false,
+    cardView: true,
+    openCardView: false,
+    picture,
+    mask: mask !== false,
+    // The mask keeps its text while hidden; the code's failure text is its first.
+    maskText: mask === false ? '二维码加载失败，请重试' : mask,
+  })
+  const drawn = view('code', false)
+  const cardRetry = { ...view(null, '暂未获取到乘车码信息'), mask: true }
+  const freshStored = ['RC0001', '2026-12-23 09:31:00']
+  /** The order the home screen asks in: the month's figures without waiting for the card. */
+  const toCode = ['tolvaCardQuery', 'tolvaCumuInfoQuery', 'tolvaAuthCodeApply', 'generateQrCode', 'tolvaCumuInfoQuery']
+  const redraw = ['generateQrCode', 'tolvaCumuInfoQuery']
+  const none = { afterTap: null, dialogs: [], alerts: [], stored: [null, null], tapCalls: [] }
+
+  const cases: Array<
+    [string, Record<string, string>, Arrival, { stored?: string; pictureFailures?: number }, Record<string, unknown>]
+  > = [
+    [
+      'the card query fails',
+      { tolvaCardQuery: '9999:系统繁忙，请稍后重试' },
+      'before the app mounts',
+      {},
+      { ...none, first: cardRetry, dialogs: ['系统繁忙，请稍后重试'], hostCalls: toCode.slice(0, 2) },
+    ],
+    [
+      'the card query fails after the app mounted',
+      { tolvaCardQuery: '9999:系统繁忙' },
+      'after the app mounted',
+      {},
+      { ...none, first: cardRetry, dialogs: ['系统繁忙'], hostCalls: toCode.slice(0, 2) },
+    ],
+    [
+      'every answer comes twice',
+      drawableCode,
+      'twice',
+      {},
+      { ...none, first: drawn, afterTap: drawn, stored: freshStored, hostCalls: toCode, tapCalls: redraw },
+    ],
+    [
+      'every answer is in before the app mounts',
+      drawableCode,
+      'before the app mounts',
+      {},
+      { ...none, first: drawn, afterTap: drawn, stored: freshStored, hostCalls: toCode, tapCalls: redraw },
+    ],
+    [
+      'every answer comes after the app mounted',
+      drawableCode,
+      'after the app mounted',
+      {},
+      { ...none, first: drawn, stored: freshStored, hostCalls: toCode },
+    ],
     [
       'the card wants no code',
       { tolvaCardQuery: JSON.stringify({ card_no: '3100 0086', balance: 0, status: '3' }) },
-      'before the screen mounts',
+      'before the app mounts',
+      {},
+      {
+        ...none,
+        first: view('blank', '卡片已冻结，暂时无法使用'),
+        dialogs: ['您的卡片已冻结，暂时无法使用'],
+        hostCalls: toCode.slice(0, 2),
+      },
     ],
-    ['the auth code fails', { ...drawableCode, tolvaAuthCodeApply: '9999:系统繁忙' }, 'before the screen mounts'],
+    [
+      'the auth code fails',
+      { ...drawableCode, tolvaAuthCodeApply: '9999:系统繁忙' },
+      'before the app mounts',
+      {},
+      { ...none, first: view('blank', '获取二维码失败，请重试'), dialogs: ['系统繁忙'], hostCalls: toCode.slice(0, 3) },
+    ],
     [
       'the auth code has no content, an expired code stored',
       { ...drawableCode, tolvaAuthCodeApply: noCode },
-      'before the screen mounts',
+      'before the app mounts',
       { stored: 'RC0000-2020-01-01' },
+      {
+        ...none,
+        first: view('blank', false),
+        afterTap: drawn,
+        stored: ['RC0000-2020-01-01', null],
+        hostCalls: toCode.slice(0, 3),
+        tapCalls: redraw,
+      },
     ],
     [
       'the auth code has no content, a blank code stored',
       { ...drawableCode, tolvaAuthCodeApply: noCode },
-      'before the screen mounts',
+      'before the app mounts',
       { stored: '   ' },
+      {
+        ...none,
+        first: view('blank', false),
+        afterTap: view('blank', false),
+        stored: ['   ', null],
+        hostCalls: toCode.slice(0, 3),
+        tapCalls: ['tolvaCardQuery', 'tolvaAuthCodeApply'],
+      },
     ],
     [
       'the payload call cannot be made',
       { ...drawableCode, generateQrCode: BRIDGE_UNAVAILABLE_ANSWER },
-      'before the screen mounts',
+      'before the app mounts',
+      {},
+      { ...none, first: view('failed', '二维码加载失败，请重试'), stored: freshStored, hostCalls: toCode },
     ],
-    ['the payload is unreadable', { ...drawableCode, generateQrCode: '414' }, 'before the screen mounts'],
-    ['the encoder does not load', drawableCode, 'before the screen mounts', { encoderFailures: 2 }],
+    [
+      'the payload is unreadable',
+      { ...drawableCode, generateQrCode: '414' },
+      'before the app mounts',
+      {},
+      {
+        ...none,
+        first: drawn,
+        afterTap: drawn,
+        alerts: ['Illegal Format ASCII Code!', 'Illegal Format ASCII Code!'],
+        stored: freshStored,
+        hostCalls: toCode,
+        tapCalls: redraw,
+      },
+    ],
+    [
+      'the picture does not load',
+      drawableCode,
+      'before the app mounts',
+      { pictureFailures: 2 },
+      {
+        ...none,
+        first: view('failed', false),
+        afterTap: drawn,
+        stored: freshStored,
+        hostCalls: toCode,
+        tapCalls: redraw,
+      },
+    ],
   ]
 
-  it.each(cases)('behaves as without them when %s', async (_name, script, arrival, options = {}) => {
+  it.each(cases)('%s', async (_name, script, arrival, options, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    encoderChunk.failures = options.encoderFailures ?? 0
-    const late = await firstLoad(false, script, arrival, options.stored)
-    encoderChunk.failures = options.encoderFailures ?? 0
-    const early = await firstLoad(true, script, arrival, options.stored)
-    expect(early).toEqual(late)
-    // The run is one of the screen's real outcomes, not an empty page on both sides.
-    expect(late.first.skeleton ? late.dialogs.length : late.hostCalls.length).toBeGreaterThan(0)
+    pictureChunk.failures = options.pictureFailures ?? 0
+    expect(await firstLoad(script, arrival, options.stored)).toEqual(expected)
   })
 })
 
@@ -338,14 +404,14 @@ describe('HomeView with a slow app', () => {
   afterEach(() => vi.useRealTimers())
 
   async function open(bridge: BridgeClient) {
-    // The encoder's chunk arrives on real time; once it is in, drawing takes no time of the clock.
-    await loadRideCodeAtStart()
+    // The picture's chunk arrives on real time; once it is in, drawing takes no time of the clock.
+    await loadRideCodePicture()
     let mounted = false
     const mounting = mountHome(bridge).finally(() => (mounted = true))
     while (!mounted) await vi.advanceTimersByTimeAsync(1)
     const wrapper = await mounting
     const view = () => ({
-      veil: loading!.globalLoading.value,
+      overlay: loading!.globalLoading.value,
       skeleton: wrapper.find('.home-view__skeleton').exists(),
       waiting: wrapper.find('.home-view__unavailable').exists()
         ? wrapper.get('.home-view__unavailable .ride-card__mask-text').text()
@@ -358,16 +424,16 @@ describe('HomeView with a slow app', () => {
     return { wrapper, view }
   }
 
-  it('lifts the veil when the card query passes its limit, offers to ask again, and shows the card the late answer brings', async () => {
+  it('lifts the overlay when the card query passes its limit, offers to ask again, and shows the card the late answer brings', async () => {
     const { bridge, methods } = slowApp({ tolvaCardQuery: 20_000 })
     const { wrapper, view } = await open(bridge)
     await at(14_900, start)
-    expect(view()).toMatchObject({ veil: true, skeleton: true, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: true, skeleton: true, dialogs: [] })
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, skeleton: false, waiting: CARD_SLOW_TEXT, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, skeleton: false, waiting: CARD_SLOW_TEXT, dialogs: [] })
     expect(wrapper.get('.home-view__unavailable .ride-card__mask-action').text()).toBe('重新获取')
     await at(20_100, start)
-    expect(view()).toMatchObject({ veil: false, waiting: null, picture: 'code', tappable: true, dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, waiting: null, picture: 'code', tappable: true, dialogs: [] })
     expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(1)
   })
 
@@ -377,19 +443,25 @@ describe('HomeView with a slow app', () => {
     await at(16_000, start)
     await wrapper.get('.home-view__unavailable .ride-card__mask-action').trigger('click')
     expect(methods.filter((method) => method === 'tolvaCardQuery')).toHaveLength(2)
-    expect(view().veil).toBe(true)
+    expect(view().overlay).toBe(true)
     // The first answer comes while the second call is out: the newer call speaks for the screen.
     await at(20_100, start)
-    expect(view()).toMatchObject({ veil: true, waiting: CARD_SLOW_TEXT, picture: null })
+    expect(view()).toMatchObject({ overlay: true, waiting: CARD_SLOW_TEXT, picture: null })
     await at(36_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'code', dialogs: [] })
+    expect(view()).toMatchObject({ overlay: false, picture: 'code', dialogs: [] })
   })
 
   it('keeps the waiting picture tappable while the payload is late, asks again on a tap, and draws the late payload', async () => {
     const { bridge, methods } = slowApp({ generateQrCode: 20_000 })
     const { wrapper, view } = await open(bridge)
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT, dialogs: [] })
+    expect(view()).toMatchObject({
+      overlay: false,
+      picture: 'waiting',
+      tappable: true,
+      hint: CODE_SLOW_HINT,
+      dialogs: [],
+    })
     await wrapper.get('#qrcodeImage').trigger('click')
     expect(methods.filter((method) => method === 'generateQrCode')).toHaveLength(2)
     await at(36_100, start)
@@ -407,7 +479,7 @@ describe('HomeView with a slow app', () => {
     const { bridge } = slowApp({ tolvaAuthCodeApply: 20_000 })
     const { view } = await open(bridge)
     await at(15_100, start)
-    expect(view()).toMatchObject({ veil: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT })
+    expect(view()).toMatchObject({ overlay: false, picture: 'waiting', tappable: true, hint: CODE_SLOW_HINT })
     await at(20_100, start)
     expect(view()).toMatchObject({ picture: 'code', dialogs: [] })
     expect(localStorage.getItem('qrcode_content')).toBe('RC0001')
@@ -427,7 +499,7 @@ describe('HomeView with a slow app', () => {
       ...view(),
       mask: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-text').text() : undefined,
       action: mask.exists() && mask.isVisible() ? mask.get('.ride-card__mask-action').text() : undefined,
-    }).toMatchObject({ veil: false, ...failed })
+    }).toMatchObject({ overlay: false, ...failed })
     if (method === 'tolvaCardQuery') expect(view().dialogs).toEqual(['应用未响应，请稍后重试'])
   })
 })

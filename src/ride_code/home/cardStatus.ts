@@ -3,7 +3,8 @@
  * which dialog, and whether a ride code is asked for. Plain data so every status row is one case.
  */
 import { textOf } from '@/shared/text'
-import { CardStatus, LACKING_MONEY_DISABLED_CODES, readStatusCode, type CardRecord } from '../core/Constants'
+import { readStatusCode } from '@/bridge/protocol'
+import { CardStatus, LACKING_MONEY_DISABLED_CODES, type CardRecord } from '../core/Constants'
 import { formatYuanShort, readFen } from '../core/money'
 
 export const DEFAULT_DISABLED_TIPS = '卡片不可用，请稍后重试'

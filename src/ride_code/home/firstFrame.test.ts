@@ -1,48 +1,133 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_FRAME_ATTRIBUTE, showFirstFrame } from './firstFrame'
+import { mountApp, settle } from '../../../dev/appShell'
+import { createScriptedHost } from '../../../dev/host/scripted'
+import { FIRST_FRAME_ATTRIBUTE, firstFrameOf, showFirstFrames } from './firstFrame'
+import type { RideCodeEvent } from './rideCode'
+import { rideCodeDouble } from '../../../dev/rideCodeDouble'
+
+vi.mock('./rideCodePictureLoader', () => ({
+  loadRideCodePicture: async () => ({
+    ...(await import('./rideCodePicture')),
+    rideCodeDataUrl: () => 'data:image/png;base64,AA==',
+  }),
+}))
+vi.mock('../core/dialog', () => ({ showDialog: async () => undefined, showConfirmDialog: async () => undefined }))
 
 const PICTURE = 'data:image/png;base64,AA=='
+const card = (fields: Record<string, unknown>) =>
+  JSON.stringify({ card_no: '3100 0086', balance: 350, status: '1', ...fields })
+const freshCode = JSON.stringify({ qrcode_content: 'RC0001', qrcode_expire: '2026-12-23 09:31:00' })
 
-/** A picture that fails to load (the test DOM loads every other one). */
-function picturesFail() {
-  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement) {
-    setTimeout(() => this.dispatchEvent(new Event('error')))
-  })
+/**
+ * An element as both drawings must agree on it: its tag, attributes and children, text included.
+ * Left out: the framework's comments and the frame's own marks (its attribute, and the buttons
+ * it keeps out of reach until the screen's own take over).
+ */
+function shape(node: Node): unknown {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent
+  const element = node as Element
+  const attributes = Array.from(element.attributes)
+    .filter((attribute) => attribute.name !== FIRST_FRAME_ATTRIBUTE)
+    .filter(
+      (attribute) =>
+        !(element.tagName === 'BUTTON' && ['disabled', 'aria-hidden', 'tabindex'].includes(attribute.name)),
+    )
+    .map((attribute) => `${attribute.name}=${attribute.value}`)
+    .sort()
+  const children = Array.from(element.childNodes).filter(
+    (child) => child.nodeType === Node.ELEMENT_NODE || (child.nodeType === Node.TEXT_NODE && child.textContent !== ''),
+  )
+  return { tag: element.tagName, attributes, children: children.map(shape) }
 }
 
-beforeEach(() => {
-  document.head.innerHTML = '<link rel="stylesheet" href="data:text/css,">'
-  document.body.innerHTML = '<div id="app"></div>'
-})
-afterEach(() => {
-  vi.restoreAllMocks()
+describe('the first frame and the home screen', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    localStorage.clear()
+  })
+
+  // Each host leads the flow to one of the screen's states; the app then draws that state.
+  it.each<[string, Record<string, string>]>([
+    ['the placeholder, the card not answered yet', { tolvaCardQuery: 'hold' }],
+    ['the way to ask again, the card query failed', { tolvaCardQuery: '9999:系统繁忙' }],
+    [
+      'the card with its drawn code, the balance low',
+      { tolvaCardQuery: card({}), tolvaAuthCodeApply: freshCode, generateQrCode: '4142' },
+    ],
+    [
+      'the card waiting for its payload',
+      { tolvaCardQuery: card({}), tolvaAuthCodeApply: freshCode, generateQrCode: 'hold' },
+    ],
+    ['the card under a mask with a button', { tolvaCardQuery: card({ status: '4' }) }],
+    ['the card-opening view', { tolvaCardQuery: JSON.stringify({ card_no: '' }) }],
+  ])('are one DOM for %s', async (_name, script) => {
+    const host = createScriptedHost(
+      { tolvaCumuInfoQuery: 'null', ...script },
+      { unscripted: 'null', arrival: 'microtask' },
+    )
+    const { wrapper, rideCode } = await mountApp({ bridge: host.client })
+    await settle()
+    const screen = wrapper.get('.home-view').element.cloneNode(true) as Element
+    // Only the app draws the month's figures and the menu beneath the card.
+    screen.querySelectorAll('.discount-panel, .tab-menu').forEach((part) => part.remove())
+    expect(shape(firstFrameOf(rideCode.state))).toEqual(shape(screen))
+    wrapper.unmount()
+  })
 })
 
-describe('showFirstFrame', () => {
-  it('puts the card with the code and the balance into the empty mount element once the picture has loaded', async () => {
-    expect(await showFirstFrame(PICTURE, 350)).toBe(true)
-    const frame = document.querySelector(`#app > [${FIRST_FRAME_ATTRIBUTE}]`)!
-    const image = frame.querySelector<HTMLImageElement>('#qrcodeImage')!
+const toCode: RideCodeEvent[] = [
+  { type: 'created' },
+  { type: 'cardAnswered', answer: { ok: true, value: { card_no: '3100 0086', balance: 350, status: '1' } } },
+  { type: 'authCodeAnswered', answer: { ok: true, value: { qrcode_content: 'RC1', qrcode_expire: 'x' } } },
+  { type: 'payloadAnswered', answer: '4142' },
+  { type: 'drawn', picture: PICTURE },
+]
+
+/** Waits until the frames have had their turns (the pictures of the test DOM load in a task). */
+const drawnOut = () => new Promise((resolve) => setTimeout(resolve, 10))
+
+describe('showFirstFrames', () => {
+  beforeEach(() => {
+    document.head.innerHTML = '<link rel="stylesheet" href="data:text/css,">'
+    document.body.innerHTML = '<div id="app"></div>'
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('draws each state into the mount element, the code once its picture has loaded, until stopped', async () => {
+    const { rideCode, move, sent } = rideCodeDouble([{ type: 'created' }])
+    const frames = showFirstFrames(rideCode)
+    await drawnOut()
+    expect(document.querySelector(`#app > [${FIRST_FRAME_ATTRIBUTE}] .home-view__skeleton`)).not.toBeNull()
+    move(...toCode.slice(1))
+    await drawnOut()
+    const image = document.querySelector<HTMLImageElement>(`#app > [${FIRST_FRAME_ATTRIBUTE}] #qrcodeImage`)!
     expect([image.getAttribute('src'), image.alt]).toEqual([PICTURE, '乘车码'])
-    expect(frame.querySelector('.ride-card__balance-amount')!.className).toContain('ride-card__balance-amount--low')
-    expect(frame.querySelector('.ride-card__balance-amount')!.textContent).toBe('3.5元')
-    expect(frame.querySelectorAll('img')).toHaveLength(1)
+    expect(document.querySelector('.ride-card__balance-amount')!.className).toContain('ride-card__balance-amount--low')
+    expect(document.querySelectorAll('#app img')).toHaveLength(1)
+    // The code takes its taps before the app is there; the buttons only hold their places.
+    image.click()
+    document.querySelector<HTMLButtonElement>('.ride-card__transfer')!.click()
+    expect(sent).toEqual(['codeTapped'])
+    await frames.stop()
+    move({ type: 'imageFailed' })
+    await drawnOut()
+    expect(document.querySelector<HTMLElement>('.ride-card__mask')!.style.display).toBe('none')
   })
 
-  it('leaves the page as it is where it links no stylesheet to draw the frame with', async () => {
-    document.head.innerHTML = ''
-    expect(await showFirstFrame(PICTURE, 2350)).toBe(false)
-    expect(document.body.innerHTML).toBe('<div id="app"></div>')
-  })
-
-  it.each<[string, string, boolean]>([
-    ['the app has mounted meanwhile', '<div id="app"><div class="home-view"></div></div>', false],
-    ['the page has no mount element yet', '', false],
-    ['the picture does not load', '<div id="app"></div>', true],
-  ])('leaves the page as it is when %s', async (_name, page, fails) => {
-    if (fails) picturesFail()
-    document.body.innerHTML = page
-    expect(await showFirstFrame(PICTURE, 2350)).toBe(false)
-    expect(document.body.innerHTML).toBe(page)
+  it.each<[string, string, string]>([
+    ['the page links no stylesheet to draw it with', '', '<div id="app"></div>'],
+    [
+      'the app has mounted',
+      '<link rel="stylesheet" href="data:text/css,">',
+      '<div id="app"><div class="home-view"></div></div>',
+    ],
+  ])('leaves the page as it is when %s', async (_name, head, body) => {
+    document.head.innerHTML = head
+    document.body.innerHTML = body
+    const { rideCode, move } = rideCodeDouble([{ type: 'created' }])
+    showFirstFrames(rideCode)
+    move(...toCode.slice(1))
+    await drawnOut()
+    expect(document.body.innerHTML).toBe(body)
   })
 })

@@ -1,72 +1,191 @@
 /*
- * The home screen's first frame: the ride card with the code the entry has drawn, written with plain
- * DOM while the framework is still arriving or starting, so that the rider sees the code as soon as
- * it is drawn rather than once the app has mounted. The entry writes it only where the home screen,
- * once mounted, shows that same code with the card usable (the walk reached a drawn code), and
- * nowhere else: every other outcome stays the home screen's to show.
- *
- * The markup is the home screen's card view as its template writes it (same elements, same
- * classes, the page's first-screen styles), so the card's box stands where the home screen puts it
- * and the code where it will stay. It is written into the mount element, which the framework
- * empties when it mounts the app: the home screen's render replaces it in the same task, and no
- * second image of the code is ever in the page.
+ * The home screen's first frame: the ride code's state drawn with plain DOM from the home screen's
+ * own markup (`homeMarkup.ts`) while the app is still on its way, so the rider sees the placeholder
+ * at once and the code as soon as it is drawn. The frame is redrawn as the state changes and gives
+ * way when the app mounts: mounting empties the mount element, and the home screen draws the same
+ * state in its place in the same task.
  */
 import { markTime } from '../core/firstScreen'
-import { glyphClasses } from '../core/glyph'
-import { balanceLine, CODE_HINT } from './cardStatus'
-
-const PICTURE_LIMIT_MS = 200
+import { homeScreen, type Child, type HomeHandlers, type Make } from './homeMarkup'
+import type { RideCode } from './rideCodeRunner'
+import type { RideCodeState } from './rideCode'
 
 /** Marks the frame, so that what looks for the mounted home screen can tell the two apart. */
 export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame'
 
-const glyph = (name: string, extra = '') => `<i class="${glyphClasses(name).join(' ')}${extra}"></i>`
+/** A picture the page drew itself loads within moments; the frame never waits longer for one. */
+const PICTURE_LIMIT_MS = 200
 
-// The transfer button only holds its place until the home screen's own takes over: out of reach
-// of taps and readers meanwhile. No blanks between tags: the template's compiler drops them too.
-const FRAME_MARKUP =
-  `<div class="home-view" ${FIRST_FRAME_ATTRIBUTE}>` +
-  `<div class="home-view__banner">${glyph('gift-o', ' home-view__banner-icon')}<span>便捷换乘地铁 优惠享不停</span></div>` +
-  '<section class="ride-card"><h1 class="ride-card__title">霁川公交乘车码</h1>' +
-  '<div class="ride-card__code-area"><img id="qrcodeImage" class="ride-card__code" alt="乘车码">' +
-  `<p class="ride-card__hint">${glyph('replay')}<span>${CODE_HINT}</span></p></div>` +
-  `<div class="ride-card__balance">${glyph('gold-coin-o', ' ride-card__coin')}` +
-  '<span class="ride-card__balance-text">钱包余额:<span class="ride-card__balance-amount"></span></span>' +
-  '<button type="button" disabled aria-hidden="true" tabindex="-1" class="van-button van-button--primary van-button--mini van-button--plain van-button--round ride-card__transfer">' +
-  `<div class="van-button__content"><span class="van-button__text">换乘地铁${glyph('arrow')}</span></div></button>` +
-  '</div></section></div>'
+/** The markup's elements as DOM elements of `doc`. */
+export function domMaker(doc: Document): Make<Element> {
+  return (tag, props, children = []) => {
+    const element = doc.createElement(tag)
+    for (const [name, value] of Object.entries(props ?? {})) {
+      if (value === undefined || value === null || value === false) continue
+      if (typeof value === 'function') element.addEventListener(name.slice(2).toLowerCase(), value as EventListener)
+      else if (name === 'style') Object.assign(element.style, value)
+      else element.setAttribute(name, value === true ? '' : String(value))
+    }
+    for (const child of children as Array<Child<Element>>) {
+      if (child === null || child === undefined || child === false) continue
+      element.append(typeof child === 'string' ? doc.createTextNode(child) : child)
+    }
+    return element
+  }
+}
 
 /**
- * Shows the first frame with `picture` (the drawn code) and the card's balance, once the picture
- * has loaded, so that the card never shows a code box without its code. Resolves with whether the
- * frame went in: not when the app has mounted meanwhile (the mount element is no longer empty), the
- * page has no mount element yet or no stylesheet, or the picture did not load.
+ * The first frame for `state`: the home screen's markup, whose code takes its taps already (the
+ * flow is there); its buttons, which lead to other screens, only hold their places until the app's.
  */
-export function showFirstFrame(picture: string, balanceFen: number | undefined, doc = document): Promise<boolean> {
-  // The frame is drawn by the page's linked first-screen stylesheet. The dev server links none (each
-  // module brings its own styles), and there the frame would show unstyled until the app came.
-  if (!doc.querySelector('link[rel="stylesheet"]')) return Promise.resolve(false)
-  const holder = doc.createElement('div')
-  holder.innerHTML = FRAME_MARKUP
-  const frame = holder.firstElementChild as HTMLElement
-  const balance = balanceLine(balanceFen)
-  const amount = frame.querySelector('.ride-card__balance-amount')!
-  amount.textContent = balance.text
-  if (balance.low) amount.classList.add('ride-card__balance-amount--low')
-  const image = frame.querySelector('img')!
-  return new Promise<boolean>((resolve) => {
-    // A picture the page drew itself loads within moments; the app never waits longer for it.
-    setTimeout(() => resolve(false), PICTURE_LIMIT_MS)
-    image.onload = () => {
-      const mount = doc.getElementById('app')
-      if (!mount || mount.firstChild) return resolve(false)
-      mount.appendChild(frame)
-      markTime('ride-code:first-frame')
-      resolve(true)
+export function firstFrameOf(state: RideCodeState, on: Partial<HomeHandlers> = {}, doc: Document = document): Element {
+  const frame = homeScreen(domMaker(doc), state, on)
+  frame.setAttribute(FIRST_FRAME_ATTRIBUTE, '')
+  return frame
+}
+
+/**
+ * Resolves once every picture of `frame` has loaded (or failed, or the limit has passed). The
+ * frame's own images load while it is still out of the page, so they are complete when it goes in.
+ */
+function picturesLoaded(frame: Element): Promise<void> {
+  const waits = Array.from(frame.querySelectorAll('img'), (image) =>
+    image.complete
+      ? undefined
+      : new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true })
+          image.addEventListener('error', () => resolve(), { once: true })
+          setTimeout(resolve, PICTURE_LIMIT_MS)
+        }),
+  )
+  return Promise.all(waits).then(() => undefined)
+}
+
+/**
+ * What of the state the frame's layout shows. A state that differs only in the code's picture
+ * (and whether its step is late) changes the picture in place: the image keeps showing the one it
+ * had until the new one is ready, and the page is not laid out again.
+ */
+/**
+ * While the way to the code goes on quickly, a state is drawn once it has stood this long, or at
+ * once where the way has come to something the rider needs to see.
+ */
+export const SETTLE_MS = 50
+
+const worthShowing = (state: RideCodeState) =>
+  state.picture === 'code' || state.awaiting === null || state.late !== null || state.cardUnavailable !== ''
+
+const layoutKey = (state: RideCodeState) =>
+  JSON.stringify([state.skeletonVisible, state.cardUnavailable, state.hasCard, state.mask, state.balanceFen])
+
+export interface FirstFrames {
+  /** Resolves once the frame of the state as it is now is in the page and painted. */
+  shown(): Promise<void>
+  /** Draws no more frames: the app is about to mount. Resolves once what the page shows is painted. */
+  stop(): Promise<void>
+}
+
+/**
+ * Draws `rideCode`'s state into the mount element until `stop`: a new layout once its pictures
+ * have loaded, so that the card never shows a code box without its picture; a new picture in
+ * place. Draws nothing where the page links no stylesheet (the dev server: each module brings its
+ * own styles, and the frame would show unstyled until the app came) or once anything else is in
+ * the mount element (the app).
+ */
+export function showFirstFrames(
+  rideCode: Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>,
+  doc: Document = document,
+): FirstFrames {
+  let stopped = !doc.querySelector('link[rel="stylesheet"]')
+  /** The frame in the page, and the layout it shows. */
+  let shownFrame: Element | undefined
+  let shownLayout = ''
+  let codeShown = false
+  /** The latest state asked to be drawn; a frame for an older one is not put in. */
+  let wanted = 0
+  /** Settles once the latest frame asked for has gone in, or given way to a newer one. */
+  let latest: Promise<void> = Promise.resolve()
+  /** The state of that frame, and the wait for one that has not stood long enough yet. */
+  let asked: RideCodeState | undefined
+  let settle: ReturnType<typeof setTimeout> | undefined
+  const on = { onCodeTap: rideCode.tapCode, onImageError: () => rideCode.send({ type: 'imageFailed' }) }
+
+  function markCode(state: RideCodeState): void {
+    if (state.picture !== 'code' || codeShown) return
+    codeShown = true
+    markTime('ride-code:first-frame')
+  }
+
+  function draw(): void {
+    clearTimeout(settle)
+    const mount = doc.getElementById('app')
+    if (stopped || !mount) return
+    if (mount.firstElementChild && !mount.firstElementChild.hasAttribute(FIRST_FRAME_ATTRIBUTE)) {
+      stopped = true
+      return
     }
-    image.onerror = () => resolve(false)
-    image.src = picture
+    const state = rideCode.state
+    if (state === asked) return
+    asked = state
+    const turn = ++wanted
+    const frame = firstFrameOf(state, on, doc)
+    const image = shownFrame?.querySelector('img')
+    if (shownFrame && image && layoutKey(state) === shownLayout) {
+      const drawnImage = frame.querySelector('img')!
+      for (const name of ['alt', 'data-picture', 'src']) image.setAttribute(name, drawnImage.getAttribute(name)!)
+      shownFrame.querySelector('.ride-card__hint')!.replaceWith(frame.querySelector('.ride-card__hint')!)
+      markCode(state)
+      latest = Promise.resolve()
+      return
+    }
+    latest = picturesLoaded(frame).then(() => {
+      if (stopped || turn !== wanted) return
+      // Not replaceChildren: the oldest web views served lack it.
+      while (mount.firstChild) mount.removeChild(mount.firstChild)
+      mount.appendChild(frame)
+      shownFrame = frame
+      shownLayout = layoutKey(state)
+      markCode(state)
+    })
+  }
+
+  // Several answers may come in one task: the frame is drawn once, for the last of them. While
+  // the way goes on quickly its steps are not drawn one by one (each would cost a layout of the
+  // page between two answers): a state is drawn once it has stood a moment, or at once where the
+  // way has come to something the rider needs to see.
+  let scheduled = false
+  const unsubscribe = rideCode.subscribe((state) => {
+    clearTimeout(settle)
+    if (stopped) return
+    if (!worthShowing(state)) {
+      settle = setTimeout(draw, SETTLE_MS)
+      return
+    }
+    if (scheduled) return
+    scheduled = true
+    void Promise.resolve().then(() => {
+      scheduled = false
+      draw()
+    })
   })
+  // The page boots from its head: the mount element comes with the document.
+  const ready = new Promise<void>((resolve) => {
+    if (doc.readyState !== 'loading') return resolve()
+    doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
+  }).then(draw)
+
+  const painted = () => latest.then(() => (shownFrame && !stopped ? afterNextPaint() : undefined))
+  return {
+    // What the page waits for is drawn at once, rather than once it has stood.
+    shown: () => ready.then(draw).then(painted),
+    stop() {
+      const drawn = shownFrame !== undefined
+      stopped = true
+      clearTimeout(settle)
+      unsubscribe()
+      return drawn ? afterNextPaint() : Promise.resolve()
+    },
+  }
 }
 
 /** Resolves once the browser has painted what the page holds now, or after `limitMs` where it paints nothing (a hidden web view). */

@@ -1,4 +1,9 @@
-import { normalizeAnswer } from '@/bridge/webViewBridge'
+/*
+ * The one reader of a card-service answer: the result string every card-service method answers
+ * with. (The two methods that answer otherwise have a reader each: the payload in `payload.ts`,
+ * the token in `token.ts`.)
+ */
+import { normalizeAnswer } from './protocol'
 
 /** Shown when the host answers with something that is neither of its two forms. */
 export const GENERIC_FAILURE_MESSAGE = '服务异常，请稍后重试'
