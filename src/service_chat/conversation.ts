@@ -13,6 +13,8 @@ export const ANSWER_OPTIONS = Object.freeze({ breaks: true, typographer: true, l
 export const FOLLOW_DISTANCE_PX = 50
 /** The second scroll after an answer update catches content that grows late (charts, formulas). */
 export const SECOND_SCROLL_MS = 500
+/** Kept answers rendered at once when the page shows a kept conversation again: those nearest its end. */
+export const RESTORED_AT_ONCE = 1
 
 export interface ConversationEntry {
   question: string

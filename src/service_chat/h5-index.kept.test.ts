@@ -8,7 +8,7 @@ import { piece, stop } from '../../dev/services/agent/messages'
 import { createAgentService, type ScriptedReply } from '../../dev/services/agent/service'
 import { bridgeKey } from '@/bridge'
 import H5Index from './h5-index.vue'
-import { WELCOME_TEXT } from './conversation'
+import { RESTORED_AT_ONCE, WELCOME_TEXT } from './conversation'
 import { CONVERSATION_KEY, SETTLED_WRITE_MS } from './conversationStore'
 import { agentFetchKey } from './ports'
 import { TOKEN_METHOD } from './token'
@@ -145,6 +145,22 @@ describe('the conversation kept while the page is away', () => {
     expect(bubble.find('a[href="https://metro.example/"] [aria-label="将离开本页"]').exists()).toBe(true)
     expect(page.questions()).toEqual(['<img src=x onerror="window.__kept=1">'])
     expect((window as { __kept?: number }).__kept).toBeUndefined()
+  })
+
+  it('renders a long kept conversation from its end, one older answer at a time, each readable meanwhile', async () => {
+    const kept = Array.from({ length: 8 }, (_, index) => ({ question: `问${index}`, answer: `**答${index}**` }))
+    sessionStorage.setItem(CONVERSATION_KEY, JSON.stringify({ version: 1, sessionId: 'S1', entries: kept }))
+    const page = await openPage()
+    const bubbles = () => page.screen.findAll('.chat__row--answer[id] .chat__bubble')
+    const renderers = () => bubbles().map((bubble) => bubble.find('.markdown-view').exists())
+    const waiting = kept.length - RESTORED_AT_ONCE
+    expect(renderers()).toEqual(kept.map((_, index) => index >= waiting))
+    // Not yet rendered, an answer still shows what it says.
+    expect(page.answers().slice(0, waiting)).toEqual(kept.slice(0, waiting).map(({ answer }) => answer))
+    await vi.waitFor(() =>
+      expect(bubbles().map((bubble) => bubble.find('strong').exists())).toEqual(Array(8).fill(true)),
+    )
+    expect(page.answers()).toEqual(kept.map((_, index) => `答${index}`))
   })
 
   it('says so above the conversation when older entries were left out to fit', async () => {
