@@ -5,8 +5,8 @@
  * is there, and the home screen then draws the same state and sends the rider's taps to it.
  */
 import type { BridgeClient } from '@/bridge/types'
-import { CardServiceMethod } from '../core/Constants'
-import { createCardReads } from '../core/cardReads'
+import { CardServiceMethod, type CardServiceMethodName } from '../core/Constants'
+import { createCardReads, type CardAnswer } from '../core/cardReads'
 import { firstScreenShown, markTime } from '../core/firstScreen'
 import type { LoadingState } from '../core/loadingState'
 import { getCurrentMonth } from '@/shared/calendar'
@@ -75,23 +75,15 @@ export function createRideCode({
   function run(effect: RideCodeEffect): void {
     switch (effect.kind) {
       case 'queryCard':
-        void service
-          .cardCall(CardServiceMethod.TOLVA_CARD_QUERY, '', {
-            loadingText: FETCHING_TEXT,
-            topic: CODE_TOPIC,
-            onOverdue: () => send({ type: 'cardLate' }),
-          })
-          .then((answer) => send({ type: 'cardAnswered', answer }))
-        return
+        return codeStep(CardServiceMethod.TOLVA_CARD_QUERY, { type: 'cardLate' }, (answer) => ({
+          type: 'cardAnswered',
+          answer,
+        }))
       case 'requestAuthCode':
-        void service
-          .cardCall(CardServiceMethod.TOLVA_AUTH_CODE_APPLY, '', {
-            loadingText: FETCHING_TEXT,
-            topic: CODE_TOPIC,
-            onOverdue: () => send({ type: 'authCodeLate' }),
-          })
-          .then((answer) => send({ type: 'authCodeAnswered', answer }))
-        return
+        return codeStep(CardServiceMethod.TOLVA_AUTH_CODE_APPLY, { type: 'authCodeLate' }, (answer) => ({
+          type: 'authCodeAnswered',
+          answer,
+        }))
       case 'requestPayload': {
         const { content } = effect
         void service
@@ -132,6 +124,17 @@ export function createRideCode({
         onShown()
         return
     }
+  }
+
+  /** One card-service step on the way to the code: its late and its answered events. */
+  function codeStep(
+    method: CardServiceMethodName,
+    late: RideCodeEvent,
+    answered: (answer: CardAnswer) => RideCodeEvent,
+  ): void {
+    void service
+      .cardCall(method, '', { loadingText: FETCHING_TEXT, topic: CODE_TOPIC, onOverdue: () => send(late) })
+      .then((answer) => send(answered(answer)))
   }
 
   function draw(bytes: Uint8Array): void {
