@@ -182,6 +182,7 @@ export function printBadInput(rows: BadInputFigures[], printTable: PrintTable): 
       'answer',
       'pieces',
       'stream',
+      'read after end',
       'whole after end',
       'longest task',
       'frames with a blank answer',
