@@ -198,7 +198,7 @@ async function measureInBrowser(origin: string, slowdown: number, bubblesToo: bo
 
 function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: number): void {
   if (bubbles.length) printBubbles(bubbles, slowdown, printTable)
-  printChatPage(chatPage, slowdown, printTable)
+  if (chatPage.length) printChatPage(chatPage, slowdown, printTable)
   if (badInput.length) printBadInput(badInput, printTable)
   if (trace) {
     printTraces([
