@@ -16,10 +16,10 @@ export interface BenchAnswer {
   text: string
 }
 
-/** Every Markdown file of bench/fixtures, in name order. */
-export function benchAnswers(): BenchAnswer[] {
+/** Every Markdown file of bench/fixtures, in name order; only those of `names` when some are given. */
+export function benchAnswers(names: string[] = []): BenchAnswer[] {
   return readdirSync(FIXTURES_DIR)
-    .filter((file) => file.endsWith('.md'))
+    .filter((file) => file.endsWith('.md') && (names.length === 0 || names.includes(file.slice(0, -3))))
     .sort()
     .map((file) => ({ name: file.slice(0, -3), text: readFileSync(join(FIXTURES_DIR, file), 'utf8') }))
 }

@@ -392,6 +392,8 @@ export interface ChatBench {
   progress: (line: string) => void
   /** Each answer traced and its long tasks taken apart (the tracing counts in the figures). */
   trace?: boolean
+  /** The bench answers to stream, by name: all of them when empty. */
+  fixtures?: string[]
 }
 
 /**
@@ -399,10 +401,10 @@ export interface ChatBench {
  * With `trace`, each page runs once.
  */
 export async function measureChatPage(bench: ChatBench): Promise<ChatAnswerFigures[]> {
-  const { browser, origin, slowdown, log, progress, trace = false } = bench
+  const { browser, origin, slowdown, log, progress, trace = false, fixtures = [] } = bench
   const rows: ChatAnswerFigures[] = []
   const runs = trace ? 1 : RUNS
-  for (const { name, text } of benchAnswers()) {
+  for (const { name, text } of benchAnswers(fixtures)) {
     const fresh: ChatAnswerFigures[] = []
     const later: ChatAnswerFigures[] = []
     for (let run = 0; run < runs; run++) {

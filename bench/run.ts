@@ -126,10 +126,14 @@ function argumentsOf(key: string): string[] {
  * the sizes and the time to the first ride code alone, for work on the ride code. With `--trace` as
  * well, each stream in the browser is traced and its long tasks taken apart (the modules are then
  * built with their function names kept, so that the profile reads). `--answer FILE` (repeatable)
- * streams a document of one's own in Node as well, after the fixtures.
+ * streams a document of one's own in Node as well, after the fixtures. `--fixture NAME` (repeatable)
+ * streams only the bench answers so named in the browser, and runs bad input only when one of them
+ * is "bad-input": one answer's figures in a minute or two, to iterate on.
  */
 const only = ((index) => (index >= 0 ? process.argv[index + 1] : undefined))(process.argv.indexOf('--only'))
 const trace = process.argv.includes('--trace')
+const fixtures = argumentsOf('--fixture')
+const badInputToo = fixtures.length === 0 || fixtures.includes('bad-input')
 
 function buildModules(): void {
   progress('building the modules with a manifest')
@@ -181,12 +185,12 @@ interface InBrowser {
 
 /** Streaming in the browser at the phone's speed: one bubble, the chat page, bad input. */
 async function measureInBrowser(origin: string, slowdown: number, bubblesToo: boolean): Promise<InBrowser> {
-  const bubbles = bubblesToo ? await measureStreamingInBrowser(progress, slowdown, trace) : []
+  const bubbles = bubblesToo ? await measureStreamingInBrowser(progress, slowdown, trace, fixtures) : []
   const browser = await launchChromium()
   try {
-    const bench = { browser, origin, slowdown, log: agentLog, progress, trace }
+    const bench = { browser, origin, slowdown, log: agentLog, progress, trace, fixtures }
     const chatPage = await measureChatPage(bench)
-    const badInput = trace ? [] : await measureBadInput(bench)
+    const badInput = trace || !badInputToo ? [] : await measureBadInput(bench)
     return { bubbles, chatPage, badInput }
   } finally {
     await browser.close()
@@ -195,7 +199,7 @@ async function measureInBrowser(origin: string, slowdown: number, bubblesToo: bo
 
 function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: number): void {
   if (bubbles.length) printBubbles(bubbles, slowdown, printTable)
-  printChatPage(chatPage, slowdown, printTable)
+  if (chatPage.length) printChatPage(chatPage, slowdown, printTable)
   if (badInput.length) printBadInput(badInput, printTable)
   if (trace) {
     printTraces([

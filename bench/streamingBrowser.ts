@@ -89,9 +89,10 @@ export async function measureStreamingInBrowser(
   progress: (line: string) => void,
   slowdown: number,
   trace = false,
+  fixtures: string[] = [],
 ): Promise<BubbleFigures[]> {
   const address = await buildPage(trace)
-  const answers = benchAnswers()
+  const answers = benchAnswers(fixtures)
   const browser = await launchChromium()
   const figures: BubbleFigures[] = []
   try {

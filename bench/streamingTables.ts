@@ -154,7 +154,7 @@ export function printChatPage(rows: ChatAnswerFigures[], slowdown: number, print
   )
   for (const row of rows) {
     console.info(
-      `${row.answer}, ${POSITIONS[row.position]}: busy share of each run ${row.busyShares.map(percent).join(', ')} (the row is the median); one rendering of the whole ${ms(row.onceMs)}; ${row.longestTaskMs > 0 ? `the longest task held ${row.longestTaskHeld.join(', ') || 'nothing the page names'}` : 'no task of 50 ms'}${row.difference ? `; DOM differs ${row.difference}` : ''}`,
+      `${row.answer}, ${POSITIONS[row.position]}: busy share of each run ${row.busyShares.map(percent).join(', ')} (the row is the median); ${row.renderings} renderings, making them ${ms(row.makingMs)}, putting them on the page ${ms(row.puttingMs)}; one rendering of the whole ${ms(row.onceMs)}; ${row.longestTaskMs > 0 ? `the longest task held ${row.longestTaskHeld.join(', ') || 'nothing the page names'}` : 'no task of 50 ms'}${row.difference ? `; DOM differs ${row.difference}` : ''}`,
     )
   }
   for (const position of ['fresh', 'later'] as const) {
@@ -182,6 +182,7 @@ export function printBadInput(rows: BadInputFigures[], printTable: PrintTable): 
       'answer',
       'pieces',
       'stream',
+      'read after end',
       'whole after end',
       'longest task',
       'frames with a blank answer',

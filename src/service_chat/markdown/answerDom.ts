@@ -4,7 +4,9 @@
  * reading or has selected. Instead the finished blocks are made once and never touched again, and
  * only the open tail is patched: nodes equal to the new rendering stay, text nodes take their new
  * text, elements of the same name keep their place and are patched inside. A rendering that may
- * change anything (the renderer rendered the whole answer) is patched the same way from the top.
+ * change anything (the renderer rendered the whole answer) is patched the same way from the top; a
+ * new generation of blocks (a definition changed some finished blocks) by its blocks, those whose
+ * markup is the one the page holds passed over without being parsed or compared.
  */
 import type { Blocks } from './incremental'
 
@@ -49,8 +51,9 @@ export function createAnswerDom(root: Element): AnswerDom {
   /** What each top-level node and each chart box was made from: the page changes neither's markup. */
   const madeFrom = new WeakMap<Node, string>()
   let generation = -1
-  /** Settled groups the root holds, and how many of its first nodes they made. */
-  let appliedGroups = 0
+  /** The settled groups the root holds, in order, and how many top-level nodes each made. */
+  let applied: string[] = []
+  let groupNodes: number[] = []
   let settledNodes = 0
 
   function remember(node: Node, html: string): void {
@@ -86,41 +89,83 @@ export function createAnswerDom(root: Element): AnswerDom {
     if (topLevel) madeFrom.set(old, nextHtml)
   }
 
-  function patchChildren(parent: Node, from: number, next: Node[], topLevel: boolean): void {
+  /** Patches `count` nodes from `from` on (all of them when undefined) into `next`. */
+  function patchChildren(parent: Node, from: number, next: Node[], topLevel: boolean, count = Infinity): void {
     // From the first node to patch on: a long answer's settled blocks are not even listed.
     const old: Node[] = []
-    for (let node: Node | null = parent.childNodes[from] ?? null; node; node = node.nextSibling) old.push(node)
-    next.forEach((node, index) => {
+    let node: Node | null = parent.childNodes[from] ?? null
+    for (; node && old.length < count; node = node.nextSibling) old.push(node)
+    const after = node
+    next.forEach((nextNode, index) => {
       if (index < old.length) {
-        patchNode(parent, old[index], node, topLevel)
+        patchNode(parent, old[index], nextNode, topLevel)
       } else {
-        parent.appendChild(node)
-        remember(node, htmlOf(node))
+        parent.insertBefore(nextNode, after)
+        remember(nextNode, htmlOf(nextNode))
       }
     })
     for (let index = next.length; index < old.length; index++) parent.removeChild(old[index])
+  }
+
+  function reset(): void {
+    applied = []
+    groupNodes = []
+    settledNodes = 0
+  }
+
+  /**
+   * A new generation holding as many groups as the page: each group that differs from the one the
+   * page holds is patched in place of its nodes, the others kept as they are. False, having
+   * changed nothing, when the groups are not as many.
+   */
+  function patchGroups(groups: readonly string[]): boolean {
+    if (groups.length !== applied.length) return false
+    let at = 0
+    groups.forEach((group, index) => {
+      const count = groupNodes[index]
+      if (group !== applied[index]) {
+        const nodes = parse(group, doc)
+        patchChildren(root, at, nodes, true, count)
+        groupNodes[index] = nodes.length
+        applied[index] = group
+      }
+      at += groupNodes[index]
+    })
+    settledNodes = at
+    return true
+  }
+
+  /** Parses each of `groups` on its own, noting how many nodes it makes. */
+  function parseGroups(groups: readonly string[]): Node[] {
+    const nodes: Node[] = []
+    for (const group of groups) {
+      const made = parse(group, doc)
+      groupNodes.push(made.length)
+      applied.push(group)
+      nodes.push(...made)
+    }
+    return nodes
   }
 
   return {
     apply({ html, blocks }) {
       if (!blocks) {
         generation = -1
-        appliedGroups = 0
-        settledNodes = 0
+        reset()
         patchChildren(root, 0, parse(html, doc), true)
         return
       }
-      const continues = blocks.generation === generation && blocks.settled.length >= appliedGroups
+      const continues = blocks.generation === generation && blocks.settled.length >= applied.length
       if (!continues) {
+        const known = generation !== -1
         generation = blocks.generation
-        appliedGroups = 0
-        settledNodes = 0
+        if (!known || !patchGroups(blocks.settled)) reset()
       }
-      const fresh = parse(blocks.settled.slice(appliedGroups).join(''), doc)
+      const from = settledNodes
+      const fresh = parseGroups(blocks.settled.slice(applied.length))
       const tail = parse(blocks.tail, doc)
-      patchChildren(root, settledNodes, fresh.concat(tail), true)
+      patchChildren(root, from, fresh.concat(tail), true)
       settledNodes += fresh.length
-      appliedGroups = blocks.settled.length
     },
   }
 }

@@ -350,6 +350,32 @@ describe('incremental rendering', () => {
     expect(changed).toEqual([`<p>见<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>。</p>\n`])
   })
 
+  it('should put a new generation on the page by its blocks, parsing again only those that changed', () => {
+    const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
+    const renderer = createIncrementalRenderer({})
+    const root = document.createElement('div')
+    const dom = createAnswerDom(root)
+    dom.apply(renderer.render(text))
+    const first = root.firstChild
+    const templates: HTMLTemplateElement[] = []
+    const make = document.createElement.bind(document)
+    const creating = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
+      const element = make(name)
+      if (element instanceof HTMLTemplateElement) templates.push(element)
+      return element
+    })
+    const withDefinition = `${text}\n\n[官网]: https://a.example\n`
+    dom.apply(renderer.render(withDefinition))
+    creating.mockRestore()
+    const template = document.createElement('template')
+    template.innerHTML = renderMarkdown(withDefinition).html
+    expect(root.innerHTML).toBe(template.innerHTML)
+    expect(root.firstChild).toBe(first)
+    // The paragraph that uses the label, and the open tail: not the long answer around them.
+    const parsedLength = templates.reduce((sum, made) => sum + made.innerHTML.length, 0)
+    expect(parsedLength).toBeLessThan(200)
+  })
+
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {
     watchParses()
     stream(`${longAnswer}\n\n<https://a.example>\n\n- [x] done\n\n${longAnswer}`)

@@ -3,9 +3,9 @@
  * formula typesetter or the chart library is one long task, and the first use of the renderer,
  * the typesetter and the chart library runs their code cold at several times its later cost: in
  * the middle of a streaming answer either stalls the page for a moment the rider sees. While the
- * rider reads the welcome, each is fetched, evaluated and run once on a sample, one at a time,
- * each once the rider has left the page alone for a moment, no answer is on its way and the page
- * is idle. A question asked sooner finds what has arrived and fetches the rest itself, as before;
+ * rider reads the welcome, each is fetched, evaluated and run once on a sample (formulas typeset
+ * and laid out, which fetches their fonts), one at a time, each once the rider has left the page
+ * alone for a moment, no answer is on its way and the page is idle. A question asked sooner finds what has arrived and fetches the rest itself, as before;
  * a step that fails is left to the first answer that needs it.
  */
 import { loadAnswerRenderer } from './lazyRenderer'
@@ -46,10 +46,8 @@ const SAMPLE = [
   '',
 ].join('\n')
 
-async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
-  const renderer = await loadAnswerRenderer()
-  const html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(SAMPLE).html
-  // Laid out once out of sight, in the answer view's own styles, so its first layout is not cold.
+/** Lays the HTML out once out of sight, in the answer view's own styles, so its first layout is not cold. */
+function layOutOutOfSight(html: string): void {
   const scratch = document.createElement('div')
   scratch.className = 'markdown-view'
   scratch.setAttribute('aria-hidden', 'true')
@@ -58,6 +56,29 @@ async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
   document.body.appendChild(scratch)
   void scratch.offsetHeight
   scratch.remove()
+}
+
+async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
+  const renderer = await loadAnswerRenderer()
+  layOutOutOfSight(renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(SAMPLE).html)
+}
+
+/** Formulas as answers write them: inline and displayed, fractions, roots, sums, brackets, scripts. */
+const FORMULAS = [
+  '票价 $P = 2 + \\lceil (d - 6) / 10 \\rceil$，$x_i^2$ 与 $\\frac{a}{b}$',
+  '',
+  '$$\\sum_{i=1}^{n} \\sqrt{x_i} \\le \\int_0^1 f(t)\\,dt \\times \\left( \\alpha + \\beta \\right)$$',
+  '',
+].join('\n')
+
+/**
+ * Loads the typesetter and typesets a few formulas with it: its first formulas run cold at several
+ * times their later cost, and laying them out fetches the formula fonts.
+ */
+async function warmFormulas(options: Partial<MarkdownOptions>): Promise<void> {
+  await loadFormulaTypesetter()
+  const renderer = await loadAnswerRenderer()
+  layOutOutOfSight(renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(FORMULAS).html)
 }
 
 async function warmCharts(): Promise<void> {
@@ -121,7 +142,7 @@ export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () =>
   lastInput = Date.now()
   const noted = () => (lastInput = Date.now())
   for (const type of ['keydown', 'pointerdown', 'touchstart', 'focusin']) window.addEventListener(type, noted, true)
-  const steps = [() => warmRenderer(options), loadFormulaTypesetter, warmCharts]
+  const steps = [() => warmRenderer(options), () => warmFormulas(options), warmCharts]
   void steps
     .reduce<Promise<unknown>>(
       (previous, step) =>
