@@ -5,8 +5,9 @@
  * the middle of a streaming answer either stalls the page for a moment the rider sees. While the
  * rider reads the welcome, each is fetched, evaluated and run once on a sample (formulas typeset
  * and laid out, which fetches their fonts), one at a time, each once the rider has left the page
- * alone for a moment, no answer is on its way and the page is idle. A question asked sooner finds what has arrived and fetches the rest itself, as before;
- * a step that fails is left to the first answer that needs it.
+ * alone for a moment, no answer is on its way and the page is idle. A question asked sooner finds
+ * what has arrived and fetches the rest itself, as before; a step that fails is left to the first
+ * answer that needs it.
  */
 import { loadAnswerRenderer } from './lazyRenderer'
 import { loadFormulaTypesetter } from './plugins/math'
