@@ -74,7 +74,8 @@ export interface FirstCodeTimes {
 
 export const CODE_METHODS = ['tolvaCardQuery', 'tolvaAuthCodeApply', 'generateQrCode'] as const
 
-const LOADS = 10
+/** Loads of each page per condition: a busy shared machine moves single loads by a third. */
+const LOADS = 20
 /** A mobile network of a crowded street: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
@@ -311,9 +312,14 @@ export async function measureTimeToFirstCode(harnessOrigin: string, slowdown: nu
       // One load of each first, so that neither pays for the browser's own warm-up.
       await timeOneLoad(browser, moduleUrl, plan, hostScript, slowdown)
       await timeOneLoad(browser, referenceUrl, plan, hostScript, slowdown)
+      // The pages take turns at going first, so that neither always follows the other's load.
       for (let load = 0; load < LOADS; load += 1) {
-        moduleLoads.push(await timeOneLoad(browser, moduleUrl, plan, hostScript, slowdown))
-        referenceLoads.push(await timeOneLoad(browser, referenceUrl, plan, hostScript, slowdown))
+        const pair: Array<[string, LoadBreakdown[]]> = [
+          [moduleUrl, moduleLoads],
+          [referenceUrl, referenceLoads],
+        ]
+        if (load % 2) pair.reverse()
+        for (const [url, loads] of pair) loads.push(await timeOneLoad(browser, url, plan, hostScript, slowdown))
       }
       conditions.push({
         id: plan.id,

@@ -1,18 +1,17 @@
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { posix } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { transformSync } from 'esbuild'
 import type { Plugin } from 'vite'
 import { firstScreenPreloads } from './firstScreen'
-
-const require = createRequire(import.meta.url)
 
 /*
  * Native apps open our pages from their own assets over file://, where Chromium and WebKit refuse
  * to run `<script type="module">` and any script or stylesheet fetched with `crossorigin`.
- * The build therefore emits System.register chunks and boots them through SystemJS, which loads
- * every chunk (lazy screens included) with ordinary script tags. Over http(s) it behaves the same.
- * The loader is small and written into the page itself, so the entry chunk is asked for as soon as
- * the page is read rather than after one more file.
+ * The build therefore emits System.register chunks and boots them through a loader of our own
+ * (`chunkLoader.ts`), which loads every chunk (lazy screens included) with ordinary script tags.
+ * Over http(s) it behaves the same. The loader is small and written into the page itself, so the
+ * entry chunk is asked for as soon as the page is read rather than after one more file.
  */
 
 /**
@@ -27,22 +26,12 @@ function preloadLinks(entry: string, chunks: readonly string[]): string {
   const fromPage = chunks.map((chunk) => `./${posix.join(folder, chunk)}`)
   return [entry, ...fromPage].map((href) => `<link rel="preload" as="script" href="${href}">\n    `).join('')
 }
-function loaderSource(): string {
-  const systemjs = readFileSync(require.resolve('systemjs/dist/s.min.js'), 'utf8').replace(
-    /\/\/# sourceMappingURL=\S+\s*$/,
-    '',
-  )
-  if (systemjs.includes('</script')) throw new Error('the module loader cannot be written into a page as it is')
-  // SystemJS marks scripts crossorigin unless they share location.origin, which is "null" on file://.
-  const sameFolderScripts =
-    'System.constructor.prototype.createScript=function(u){var s=document.createElement("script");s.async=true;s.src=u;return s};'
-  // The loader keeps a chunk that failed to arrive, and every module waiting on it, as failed for
-  // good. An import that fails forgets them, so that the next import of the chunk fetches it anew.
-  const forgetFailedLoads =
-    'System.constructor.prototype.import=(function(i){return function(){var l=this;return i.apply(l,arguments).catch(function(e){' +
-    'var r=Object.getOwnPropertySymbols(l).map(function(k){return l[k]}).concat(l["@"]).filter(Boolean)[0]||{};' +
-    'for(var d in r)if(r[d].er||(r[d].e===null&&r[d].C!==r[d].n))delete r[d];throw e})}})(System.constructor.prototype.import);'
-  return `${systemjs.trim()}\n${sameFolderScripts}\n${forgetFailedLoads}`
+/** The loader, compiled for the oldest web views and minified, as the page's first script holds it. */
+export function loaderSource(): string {
+  const source = readFileSync(fileURLToPath(new URL('./chunkLoader.ts', import.meta.url)), 'utf8')
+  const { code } = transformSync(source, { loader: 'ts', minify: true, target: 'es2018', legalComments: 'none' })
+  if (code.includes('</script')) throw new Error('the module loader cannot be written into a page as it is')
+  return code.trim()
 }
 
 export interface FileProtocolLoaderOptions {
@@ -50,7 +39,7 @@ export interface FileProtocolLoaderOptions {
    * Sources (paths under the module's folder) whose chunks the first screen needs although they are
    * loaded with `import()`. The page asks for them together with the entry (preload links), so that
    * they do not wait for the entry to ask; the entry runs them when it imports them. The entry's own
-   * imports are also in the loader's dependency cache, which runs them before the entry.
+   * imports are always preloaded with it.
    */
   preload?: readonly string[]
   /**
@@ -95,13 +84,10 @@ export function fileProtocolLoader({ preload = [], bootInHead = false }: FilePro
           const match = entryScript.exec(html)
           if (!match || !context.bundle) return html
           const entry = match[1]
-          // The loader's dependency cache: the entry's imports are requested as soon as the entry is.
-          const imports = firstScreenPreloads(context.bundle, entry.replace(/^\.\//, ''), [])
           const preloads = firstScreenPreloads(context.bundle, entry.replace(/^\.\//, ''), preload)
-          const importMap = imports.length
-            ? `<script type="systemjs-importmap">${JSON.stringify({ depcache: { [entry]: imports } })}</script>\n    `
-            : ''
-          const boot = `${importMap}<script>${loaderSource()}</script>\n    <script>System.import('${entry}')</script>\n  `
+          // The entry runs from a script tag of the page's own, as the parser reaches it; the import
+          // that follows takes what it registered.
+          const boot = `<script>${loaderSource()}</script>\n    <script src="${entry}"></script>\n    <script>System.import('${entry}')</script>\n  `
           const withoutEntry = html
             .replace(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/, '')
             .replace(/ crossorigin(?=[\s>])/g, '')

@@ -191,7 +191,7 @@ export const SCRIPT_EXCEPTIONS: ScriptException[] = [
   },
   ...['es-x/no-array-prototype-at', 'es-x/no-string-prototype-at'].map((rule) => ({
     rule,
-    // A module namespace read in a SystemJS setter: `e=>{t=e.as,n=e.at,…}`.
+    // A module namespace read in a System.register setter: `e=>{t=e.as,n=e.at,…}`.
     guard: /[{,]\w+=\w+\.at(?=[,}])/,
     why: 'an export that the minifier named "at", read off a module namespace: no Array or String method is called',
   })),

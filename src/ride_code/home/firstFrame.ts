@@ -96,7 +96,7 @@ export function showFirstFrames(
   rideCode: Pick<RideCode, 'state' | 'subscribe' | 'send' | 'tapCode'>,
   doc: Document = document,
 ): FirstFrames {
-  let stopped = !doc.querySelector('link[rel="stylesheet"]')
+  let stopped = false
   /** The frame in the page, and the layout it shows. */
   let shownFrame: Element | undefined
   let shownLayout = ''
@@ -120,6 +120,12 @@ export function showFirstFrames(
     clearTimeout(settle)
     const mount = doc.getElementById('app')
     if (stopped || !mount) return
+    // The entry may run while the page is still being read: once the mount element is there, the
+    // head with its stylesheet links is too.
+    if (!doc.querySelector('link[rel="stylesheet"]')) {
+      stopped = true
+      return
+    }
     if (mount.firstElementChild && !mount.firstElementChild.hasAttribute(FIRST_FRAME_ATTRIBUTE)) {
       stopped = true
       return
