@@ -44,8 +44,8 @@ function service(...replies: Reply[]) {
 const twoPieces = { chunks: [piece('甲'), piece('乙'), stop()] }
 const heardTwoPieces = ['open 200', 'result 甲', 'result 乙', 'result ', 'close']
 
-/** A thread that never runs the reader: it fails as it starts, or says nothing at all. */
-function deadThread(fails: boolean): StartReaderThread {
+/** A thread that never reads: it fails as it starts, says it cannot read streams, or says nothing at all. */
+function deadThread(how: 'fails' | 'unable' | 'silent'): StartReaderThread {
   return () => {
     const thread: ReaderThread = {
       onmessage: null,
@@ -53,7 +53,8 @@ function deadThread(fails: boolean): StartReaderThread {
       postMessage: vi.fn(),
       terminate: vi.fn(),
     }
-    if (fails) setTimeout(() => thread.onerror?.({ message: 'the script did not load' }), 5)
+    if (how === 'fails') setTimeout(() => thread.onerror?.({ message: 'the script did not load' }), 5)
+    if (how === 'unable') setTimeout(() => thread.onmessage?.({ data: { type: 'unable' } }), 5)
     return thread
   }
 }
@@ -66,8 +67,9 @@ describe('where no reader thread can run, the page reads the stream itself, the 
         throw new DOMException('Access to the script is denied', 'SecurityError')
       },
     ],
-    ['the thread fails to start', deadThread(true)],
-    ['the thread stays silent past its limit', deadThread(false)],
+    ['the thread fails to start', deadThread('fails')],
+    ['the thread cannot read streams where it runs', deadThread('unable')],
+    ['the thread stays silent past its limit', deadThread('silent')],
   ]
 
   it.each(cases)('%s', async (_name, startThread) => {

@@ -150,6 +150,7 @@ export function createAnswerReader(options: AnswerReaderOptions): AnswerReader {
       state = 'starting'
       threadSink = { send: (message) => thread!.postMessage(message) }
       thread.onmessage = (event) => {
+        if (event.data.type === 'unable') return threadFailed()
         if (event.data.type !== 'ready') return deliver(event.data)
         if (state !== 'starting') return
         state = 'ready'

@@ -7,7 +7,7 @@
  *
  * The function is the worker's whole script: its source text is what the worker runs. So it uses
  * nothing from this module or any other, only its parameter and what every thread has (TextDecoder,
- * timers, Date, Map, AbortController where the engine has one), and no syntax the build would
+ * ReadableStream, timers, Date, Map, AbortController where the engine has one), and no syntax the build would
  * lower into a helper of its own (classes with fields, async generators).
  */
 
@@ -28,8 +28,8 @@ export type ReaderEvent =
   | { id: number; type: 'close' }
   | { id: number; type: 'error'; kind: string }
 
-/** What the reader posts: that it runs, then batches of events. */
-export type FromReader = { type: 'ready' } | { type: 'events'; events: ReaderEvent[] }
+/** What the reader posts: that it runs (or cannot read a stream where it runs), then batches of events. */
+export type FromReader = { type: 'ready' } | { type: 'unable' } | { type: 'events'; events: ReaderEvent[] }
 
 /** The thread's side of the conversation with the page: in a worker, the worker's global scope. */
 export interface ReaderScope {
@@ -203,6 +203,11 @@ export function runStreamReader(scope: ReaderScope): void {
       )
   }
 
+  // An engine whose workers lack what a page of it has (fetch, streams, decoding) reads on the page.
+  if (typeof scope.fetch !== 'function' || typeof TextDecoder !== 'function' || typeof ReadableStream !== 'function') {
+    scope.postMessage({ type: 'unable' })
+    return
+  }
   scope.onmessage = (event) => {
     const message = event.data
     if (message.type === 'read') read(message.id, message.request)

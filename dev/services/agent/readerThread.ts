@@ -48,6 +48,7 @@ export function createReaderThreadDouble(fetch: AgentFetch, options: ReaderThrea
     const context = createContext({
       scope,
       TextDecoder,
+      ReadableStream,
       setTimeout,
       clearTimeout,
       ...(options.abortController === false ? {} : { AbortController }),
