@@ -6,9 +6,10 @@
  * page runs the same function itself (answerReader.ts).
  *
  * The function is the worker's whole script: its source text is what the worker runs. So it uses
- * nothing from this module or any other, only its parameter and what every thread has (TextDecoder,
- * ReadableStream, timers, Date, Map, AbortController where the engine has one), and no syntax the build would
- * lower into a helper of its own (classes with fields, async generators).
+ * nothing from this module or any other, only its parameter and what every thread has
+ * (TextDecoder, ReadableStream, timers, Date, Map, AbortController where the engine has one), and
+ * no syntax the build would lower into a helper of its own (classes with fields, async generators).
+ * The reader thread's double runs it the same way, so a test fails if it reaches for anything else.
  */
 
 /** The request of one exchange, as it goes to the reader: the token travels in `headers`, never in the address. */
