@@ -123,14 +123,15 @@ function summarize(events: TraceEvent[]): TraceSummary {
   const allTasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask')
   const tasks = allTasks.filter((event) => (event.dur ?? 0) >= 50_000)
 
-  // The CPU profile: its nodes and its samples with their times (the deltas add up from its start).
+  // The main thread's CPU profile: its nodes and its samples with their times (the deltas add up
+  // from its start). Each thread has a profile of its own (the chat's stream reader is a worker's),
+  // told apart by its id: the profile starts on its thread, its chunks come from the sampler's.
+  const profile = onMain.find((event) => event.name === 'Profile')
   const nodes = new Map<number, { parent?: number; name: string }>()
   const samples: { at: number; node: number }[] = []
-  let clock = 0
+  let clock = profile ? (profile.args?.data?.startTime ?? profile.ts) : 0
   for (const event of events) {
-    if (event.pid !== main.pid) continue
-    if (event.name === 'Profile') clock = event.args?.data?.startTime ?? event.ts
-    if (event.name !== 'ProfileChunk') continue
+    if (event.pid !== main.pid || event.name !== 'ProfileChunk' || event.id !== profile?.id) continue
     const data = event.args?.data
     for (const node of data?.cpuProfile?.nodes ?? []) {
       const frame = node.callFrame

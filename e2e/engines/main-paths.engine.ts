@@ -104,6 +104,18 @@ test('the chat answers a list, a table, a formula and a chart over a real stream
   // The token comes from the simulated host right after start; a question sent before would be refused.
   await expect.poll(async () => (await callsOf(view, 'getAuthorizationToken')).length).toBeGreaterThan(0)
 
+  // The request goes to the worker that reads the stream, started with the page: it is its
+  // request, not the page's, that the page's resource timeline would list.
+  await view.evaluate(() => {
+    const page = window as unknown as { __readsInWorker: number }
+    page.__readsInWorker = 0
+    const post = Worker.prototype.postMessage
+    Worker.prototype.postMessage = function (this: Worker, message: { type?: string } | null) {
+      if (message && message.type === 'read') page.__readsInWorker += 1
+      // eslint-disable-next-line prefer-rest-params
+      return post.apply(this, arguments as unknown as Parameters<Worker['postMessage']>)
+    }
+  })
   // An answer of every rich kind the renderer draws (dev/services/agent/fixtures), in 16 pieces.
   const question = '#fixture:list-table-formula-chart?pieces=16'
   const input = () => view.evaluate(() => document.querySelector<HTMLInputElement>('.chat__input input')!.value)
@@ -121,6 +133,12 @@ test('the chat answers a list, a table, a formula and a chart over a real stream
   await expect.poll(() => isShown(view, `${answer} .katex-html`)).toBe(true)
   await expect.poll(() => isShown(view, `${answer} .chat-chart canvas`)).toBe(true)
   expect(await texts(view, `${answer} p`)).toContain('以上信息仅供参考。')
+  expect(await view.evaluate(() => (window as unknown as { __readsInWorker: number }).__readsInWorker)).toBe(1)
+  expect(
+    await view.evaluate(
+      () => performance.getEntriesByType('resource').filter((entry) => entry.name.indexOf('/completion') >= 0).length,
+    ),
+  ).toBe(0)
   await snap(view, 'chat-answer')
 })
 

@@ -1,8 +1,8 @@
 /*
  * Android System WebView 64 runs fetch and streams but predates AbortController (Chrome 66), which
- * the stream reader creates for every exchange. Where it is missing, a small stand-in lets an
- * exchange be cancelled: the reader stops and every later message is ignored, though the old web
- * view keeps the connection open until the server ends it.
+ * code reading a stream on the page commonly creates. Where it is missing, a small stand-in takes
+ * its place. The answer's reader then stops by cancelling the response's body, since the request
+ * itself cannot be cancelled, and every later message is ignored.
  *
  * The stand-in's signal keeps its own listener list rather than extending EventTarget, which Safari
  * cannot construct before version 14. It never reaches fetch either (see `signalForFetch`): a fetch

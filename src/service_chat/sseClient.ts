@@ -2,12 +2,14 @@
  * One question-and-answer exchange at a time with the agent service: post the question with the
  * conversation id, read the answer as server-sent "result" messages of incremental text, and hand
  * every new state of the answer to the screen. Every failure ends as a fixed apology inside the
- * answer. No Vue here: the send control wires these callbacks to its events.
+ * answer. No Vue here: the send control wires these callbacks to its events. The stream itself is
+ * read off the page's thread where the web view can (answerReader.ts); its messages come in
+ * batches, each handled here in order as if it had come alone.
  */
-import { fetchEventSource, type EventSourceMessage } from '@microsoft/fetch-event-source'
 import { textOf } from '@/shared/text'
-import { signalForFetch } from './abortShim'
+import { createAnswerReader, type Reading } from './answerReader'
 import type { AgentFetch } from './ports'
+import type { StartReaderThread } from './readerThread'
 
 export const FAILURE_TEXT = '很抱歉，当前服务异常，您可致电霁川地铁客服热线：0700-31415咨询或稍后重试'
 export const MISSING_TOKEN_NOTICE = '智能体token未配置'
@@ -45,6 +47,8 @@ export interface SseClientOptions {
   fetch: AgentFetch
   /** The conversation to continue (one kept while the page was away); a new one when absent. */
   conversationId?: string
+  /** Starts the thread that reads the stream (a worker, with the web view's own fetch); without it the page reads. */
+  startReaderThread?: StartReaderThread
 }
 
 export interface SseClient {
@@ -52,6 +56,8 @@ export interface SseClient {
   startSSE(entry: ExchangeEntry, token: string): Promise<void>
   /** Ends a running exchange quietly (the screen went away): no event, no failure text. */
   cancel(): void
+  /** Cancels the running exchange and stops the reader thread: the screen is gone for good. */
+  dispose(): void
   readonly busy: boolean
   readonly conversationId: string
 }
@@ -92,17 +98,13 @@ function readOutput(data: string): ResultOutput | undefined {
   return typeof output === 'object' && output !== null ? (output as ResultOutput) : undefined
 }
 
-/** Only the failure's kind goes to the console: requests carry the rider's token. */
-function failureKind(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure'
-}
-
 export function createSseClient(options: SseClientOptions): SseClient {
   const { events } = options
   let conversationId = options.conversationId ?? ''
   let answerText = ''
   let busy = false
   let running: { quiet(): void } | undefined
+  const reader = createAnswerReader({ fetch: options.fetch, startThread: options.startReaderThread })
 
   function setBusy(value: boolean): void {
     if (busy === value) return
@@ -124,7 +126,6 @@ export function createSseClient(options: SseClientOptions): SseClient {
     const body = requestBody(entry.question, conversationId)
     setBusy(true)
     events.modifyParentValueEvent(true)
-    const canceller = new AbortController()
     // Once an exchange has ended, whatever its stream still delivers belongs to nobody.
     let over = false
     const end = () => {
@@ -132,67 +133,63 @@ export function createSseClient(options: SseClientOptions): SseClient {
       answerText = ''
       setBusy(false)
     }
+    // The request carries only these headers.
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
+
+    // No handler runs before this returns: the reader hands its events on in later tasks.
+    const reading: Reading = reader.read(
+      { address: options.address, headers, body },
+      {
+        // Looked at before anything of the body is handled.
+        open(status, ok) {
+          if (over) return
+          if (status === 406) {
+            update(FAILURE_TEXT, entry.mountNodeId, '')
+            events.isEndingDialog(true, conversationId)
+            answerText = ''
+            setBusy(false)
+            return
+          }
+          // Any other refusal would otherwise end as an empty stream and leave the answer blank.
+          if (!ok) throw new ExchangeFailure(`the agent service answered with status ${status}`)
+        },
+        message(event, data) {
+          if (over || event !== 'result') return
+          const output = readOutput(data)
+          if (!output) return
+          conversationId = textOf(output.session_id)
+          if (output.finish_reason === 'stop') {
+            events.isEndingDialog(true, conversationId)
+            end()
+            reading.cancel()
+            return
+          }
+          answerText += textOf(output.text)
+          update(answerText, entry.mountNodeId, conversationId)
+        },
+        close() {
+          if (!over) end()
+        },
+        // A failure ends the reading: there is no second attempt.
+        error(kind) {
+          if (over) return
+          // Only the failure's kind goes to the console: requests carry the rider's token.
+          console.warn('agent service exchange failed:', kind)
+          update(answerText + FAILURE_TEXT, entry.mountNodeId, conversationId)
+          end()
+        },
+      },
+    )
     const exchange = {
       quiet() {
         if (!over) end()
-        canceller.abort()
+        reading.cancel()
       },
     }
     running = exchange
-    // The reader adds headers of its own (accept, last-event-id); the request carries only ours.
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
-
-    return fetchEventSource(options.address, {
-      method: 'POST',
-      headers,
-      body: body as BodyInit,
-      signal: canceller.signal,
-      openWhenHidden: true,
-      // On a web view without AbortController the reader's signal is the stand-in, which fetch refuses.
-      fetch: (input, init) => options.fetch(String(input), { ...init, headers, signal: signalForFetch(init?.signal) }),
-      async onopen(response) {
-        if (over) return
-        if (response.status === 406) {
-          update(FAILURE_TEXT, entry.mountNodeId, '')
-          events.isEndingDialog(true, conversationId)
-          answerText = ''
-          setBusy(false)
-          return
-        }
-        // Any other refusal would otherwise end as an empty stream and leave the answer blank.
-        if (!response.ok) throw new ExchangeFailure(`the agent service answered with status ${response.status}`)
-      },
-      onmessage(message: EventSourceMessage) {
-        if (over || message.event !== 'result') return
-        const output = readOutput(message.data)
-        if (!output) return
-        conversationId = textOf(output.session_id)
-        if (output.finish_reason === 'stop') {
-          events.isEndingDialog(true, conversationId)
-          end()
-          canceller.abort()
-          return
-        }
-        answerText += textOf(output.text)
-        update(answerText, entry.mountNodeId, conversationId)
-      },
-      onclose() {
-        if (!over) end()
-      },
-      onerror(error: unknown) {
-        if (!over) {
-          console.warn('agent service exchange failed:', failureKind(error))
-          update(answerText + FAILURE_TEXT, entry.mountNodeId, conversationId)
-          end()
-        }
-        // Handing the failure back stops the reader from trying again.
-        throw error
-      },
+    return reading.done.then(() => {
+      if (running === exchange) running = undefined
     })
-      .catch(() => undefined)
-      .finally(() => {
-        if (running === exchange) running = undefined
-      })
   }
 
   return {
@@ -200,6 +197,11 @@ export function createSseClient(options: SseClientOptions): SseClient {
     cancel() {
       running?.quiet()
       running = undefined
+    },
+    dispose() {
+      running?.quiet()
+      running = undefined
+      reader.dispose()
     },
     get busy() {
       return busy
