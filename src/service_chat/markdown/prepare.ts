@@ -72,25 +72,29 @@ const FORMULAS = [
   '$$\\sum_{i=1}^{n} \\sqrt{x_i} \\le \\int_0^1 f(t)\\,dt \\times \\left( \\alpha + \\beta \\right)$$',
 ]
 
-/** What most answers' charts hold: a title, a legend, a tooltip, bars and a line on two axes, a pie. */
-const SAMPLE_CHART = {
-  title: { text: '样例' },
-  tooltip: {},
-  legend: { data: ['甲', '乙'] },
-  xAxis: { type: 'category', data: ['一', '二'] },
-  yAxis: { type: 'value' },
-  series: [
-    { name: '甲', type: 'bar', data: [1, 2], label: { show: true } },
-    { name: '乙', type: 'line', data: [2, 1] },
-    { type: 'pie', radius: '20%', center: ['80%', '30%'], data: [{ name: '丙', value: 1 }] },
-  ],
-}
+const BARS = { type: 'bar', name: '甲', data: [1, 2], label: { show: true } }
+const AXES = { xAxis: { type: 'category', data: ['一', '二'] }, yAxis: { type: 'value' } }
 
 /**
- * Draws the sample chart in a box out of sight the way an answer's charts are drawn (in tasks of
+ * What most answers' charts hold, a part at each step: a pie (the library's own pipeline); bars on
+ * two axes; their labels; a line; a title; a legend; a tooltip. The library's first chart runs all its code cold, a task of several
+ * hundred milliseconds on a phone: each sample runs the code of its new part cold, and the rest warm.
+ */
+const SAMPLE_CHARTS: Record<string, unknown>[] = [
+  { series: [{ type: 'pie', radius: '20%', data: [{ name: '丙', value: 1 }] }] },
+  { ...AXES, series: [{ type: 'bar', data: [1, 2] }] },
+  { ...AXES, series: [BARS] },
+  { ...AXES, series: [BARS, { name: '乙', type: 'line', data: [2, 1] }] },
+  { title: { text: '样例' }, ...AXES, series: [BARS] },
+  { legend: { data: ['甲', '乙'] }, ...AXES, series: [BARS, { name: '乙', type: 'line', data: [2, 1] }] },
+  { tooltip: {}, ...AXES, series: [BARS] },
+]
+
+/**
+ * Draws a sample chart in a box out of sight the way an answer's charts are drawn (in tasks of
  * their own, laid out for a chat box), then lets it go once it has been painted.
  */
-async function drawSampleChart(): Promise<void> {
+async function drawSampleChart(option: Record<string, unknown>): Promise<void> {
   await loadChartLibrary()
   const box = document.createElement('div')
   box.id = 'chat-chart-warm-up'
@@ -99,7 +103,7 @@ async function drawSampleChart(): Promise<void> {
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:300px;height:200px'
   document.body.appendChild(box)
   try {
-    await drawCharts([{ elementId: box.id, option: SAMPLE_CHART }])
+    await drawCharts([{ elementId: box.id, option }])
     // The library paints at its own next frame.
     await new Promise((resolve) => setTimeout(resolve, 100))
   } finally {
@@ -117,7 +121,7 @@ function steps(options: Partial<MarkdownOptions>): Step[] {
     () => loadFormulaTypesetter(),
     ...FORMULAS.flatMap((formulas) => renderingSteps(options, formulas)),
     () => loadChartLibrary(),
-    drawSampleChart,
+    ...SAMPLE_CHARTS.map((option) => () => drawSampleChart(option)),
   ]
 }
 
