@@ -68,6 +68,38 @@ describe('createRenderScheduler', () => {
     expect(drawnAt).toEqual([16, 80, 144])
   })
 
+  it('paces renderings by the interval alone while the answer is in its first lines, by their cost after', () => {
+    const { advance, frame, ...time } = clock()
+    const drawnAt: number[] = []
+    let eager = true
+    const scheduler = createRenderScheduler({
+      ...time,
+      share: 0.2,
+      eager: () => eager,
+      draw: () => {
+        drawnAt.push(time.now())
+        advance(30)
+        return () => undefined
+      },
+    })
+    scheduler.flush()
+    drawnAt.length = 0
+    const stream = (frames: number) => {
+      for (let count = 0; count < frames; count++) {
+        scheduler.request()
+        frame()
+      }
+    }
+    const gaps = () => drawnAt.slice(1).map((at, index) => at - drawnAt[index])
+    stream(8)
+    // 30 ms a rendering would wait 150 ms at a fifth of the main thread: the interval alone instead.
+    expect(gaps()).toEqual([64, 64])
+    eager = false
+    drawnAt.length = 0
+    stream(20)
+    expect(Math.min(...gaps())).toBeGreaterThanOrEqual(150)
+  })
+
   it('counts the page’s work to show a rendering in its cost', () => {
     const { scheduler, frame, drawnAt } = harness(1, 29)
     scheduler.request()
