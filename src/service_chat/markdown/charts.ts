@@ -66,7 +66,7 @@ function sizeOf(box: HTMLElement): BoxSize {
   return { width: box.clientWidth, height: box.clientHeight }
 }
 
-/** Charts are drawn at the size their box had then (`setOptionInSteps`): a resized page resizes them to their boxes. */
+/** A chart is laid out at the size its box had then (`setOptionInSteps`): a resized page resizes it to its box. */
 function resizeAll(): void {
   for (const chart of liveCharts) if (!chart.isDisposed()) chart.resize(sizeOf(chart.getDom()))
 }
@@ -88,7 +88,7 @@ async function setOptionInSteps(
   timed(`chart ${elementId} taken in`, () => chart.setOption(option, { notMerge: true, lazyUpdate: true }))
   zr.animation.stop()
   await afterNextFrame()
-  if (chart.isDisposed()) return
+  if (chart.isDisposed() || !chart.getDom()?.isConnected) return
   // After a lazy `setOption`, `resize` lays the pending option out at once, and paints nothing.
   // Given the box's size, it does not read it from the page, whose layout the stream may have
   // changed since: that read would lay the whole page out in this task.

@@ -77,8 +77,9 @@ const AXES = { xAxis: { type: 'category', data: ['一', '二'] }, yAxis: { type:
 
 /**
  * What most answers' charts hold, a part at each step: a pie (the library's own pipeline); bars on
- * two axes; their labels; a line; a title; a legend; a tooltip. The library's first chart runs all its code cold, a task of several
- * hundred milliseconds on a phone: each sample runs the code of its new part cold, and the rest warm.
+ * two axes; their labels; a line; a title; a legend; a tooltip. The library's first chart runs all
+ * its code cold, a task of several hundred milliseconds on a phone: each sample runs the code of
+ * its new part cold, and the rest warm.
  */
 const SAMPLE_CHARTS: Record<string, unknown>[] = [
   { series: [{ type: 'pie', radius: '20%', data: [{ name: '丙', value: 1 }] }] },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRenderScheduler } from './renderScheduler'
+import { createRenderScheduler, type SchedulerSettings } from './renderScheduler'
 
 /**
  * A clock, timers and a frame queue the test moves by hand, as a browser runs them: at a frame,
@@ -31,12 +31,13 @@ function clock() {
 }
 
 /** Each rendering takes `cost` ms of the clock, and the page's work to show it `showing` ms more. */
-function harness(cost: number, showing = 0) {
+function harness(cost: number, showing = 0, settings: Partial<SchedulerSettings> = {}) {
   const { advance, frame, ...time } = clock()
   const drawnAt: number[] = []
   const scheduler = createRenderScheduler({
     ...time,
     share: 0.2,
+    ...settings,
     // Asked right after a rendering is put on the page, the first free moment comes once the page
     // has shown it: the main thread is busy meanwhile.
     later: (callback, ms) => {
@@ -69,21 +70,8 @@ describe('createRenderScheduler', () => {
   })
 
   it('paces renderings by the interval alone while the answer is in its first lines, by their cost after', () => {
-    const { advance, frame, ...time } = clock()
-    const drawnAt: number[] = []
     let eager = true
-    const scheduler = createRenderScheduler({
-      ...time,
-      share: 0.2,
-      eager: () => eager,
-      draw: () => {
-        drawnAt.push(time.now())
-        advance(30)
-        return () => undefined
-      },
-    })
-    scheduler.flush()
-    drawnAt.length = 0
+    const { scheduler, frame, drawnAt } = harness(30, 0, { eager: () => eager })
     const stream = (frames: number) => {
       for (let count = 0; count < frames; count++) {
         scheduler.request()
