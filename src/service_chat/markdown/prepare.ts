@@ -54,16 +54,20 @@ function layOutOutOfSight(html: string): void {
 
 type Step = () => Promise<unknown> | void
 
-/** Renders `markdown` in one step and lays it out out of sight in the next. */
-function renderingSteps(options: Partial<MarkdownOptions>, markdown: string): Step[] {
-  let html = ''
-  return [
-    async () => {
-      const renderer = await loadAnswerRenderer()
-      html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(markdown).html
-    },
-    () => layOutOutOfSight(html),
-  ]
+/** Renders each of `samples` in one step and lays it out out of sight in the next. */
+function renderingSteps(options: Partial<MarkdownOptions>, samples: string[]): Step[] {
+  const steps: Step[] = []
+  for (const markdown of samples) {
+    let html = ''
+    steps.push(
+      async () => {
+        const renderer = await loadAnswerRenderer()
+        html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(markdown).html
+      },
+      () => layOutOutOfSight(html),
+    )
+  }
+  return steps
 }
 
 /** Formulas as answers write them: inline and displayed, fractions, roots, sums, brackets, scripts. */
@@ -117,10 +121,10 @@ async function drawSampleChart(option: Record<string, unknown>): Promise<void> {
 function steps(options: Partial<MarkdownOptions>): Step[] {
   return [
     () => loadAnswerRenderer(),
-    ...SAMPLES.flatMap((sample) => renderingSteps(options, sample)),
+    ...renderingSteps(options, SAMPLES),
     // The typesetter's chunk evaluated; it typesets a formula of its own in the next task.
     () => loadFormulaTypesetter(),
-    ...FORMULAS.flatMap((formulas) => renderingSteps(options, formulas)),
+    ...renderingSteps(options, FORMULAS),
     () => loadChartLibrary(),
     ...SAMPLE_CHARTS.map((option) => () => drawSampleChart(option)),
   ]
