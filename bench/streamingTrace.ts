@@ -54,6 +54,7 @@ const PHASES: Record<string, string> = {
   'V8.CompileCode': 'compile',
   'V8.CompileLazy': 'compile',
   'v8.compile': 'compile',
+  'CpuProfiler::StartProfiling': "the trace's profiler starting",
 }
 
 /** The bubble's steps, by the name of the function the profile shows for them. */
@@ -96,6 +97,10 @@ export async function startTrace(session: CDPSession): Promise<() => Promise<Tra
     categories: CATEGORIES.join(','),
     transferMode: 'ReportEvents',
   } as never)
+  // The CPU profiler starts in the first script the page runs after this, and its start is a task
+  // of up to a second on a throttled page that would be counted as the page's: it starts now,
+  // before the stream that is measured.
+  await session.send('Runtime.evaluate', { expression: 'void 0' })
   return async () => {
     const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
     await session.send('Tracing.end')

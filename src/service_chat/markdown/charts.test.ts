@@ -13,19 +13,40 @@ const library = vi.hoisted(() => {
     isDisposed() {
       return this.disposed
     }
-    setOption(option: unknown) {
+    setOption(option: { series?: { type?: string }[] }, settings?: { lazyUpdate?: boolean }) {
+      steps.push({ step: 'setOption', earlierStepsDone: pending === 0, lazy: Boolean(settings?.lazyUpdate) })
+      afterStep()
       this.options.push(option)
+    }
+    getZr() {
+      return { animation: { stop() {}, start() {} }, on() {}, off() {} }
+    }
+    resize() {
+      steps.push({ step: 'resize', earlierStepsDone: pending === 0 })
+      afterStep()
+      const last = this.options[this.options.length - 1] as { series?: { type?: string }[] } | undefined
+      if (last?.series?.some((series) => series.type === 'throws')) throw new Error('the library could not lay it out')
     }
     dispose() {
       this.disposed = true
       instances.delete(this.box)
     }
-    resize() {}
+  }
+  /** Each step of the library's drawing, and whether the tasks after the steps before it had run. */
+  const steps: { step: string; earlierStepsDone: boolean; lazy?: boolean }[] = []
+  let pending = 0
+  // A timer set at each step: when the next step finds it has run, the two are in different tasks.
+  function afterStep() {
+    pending++
+    setTimeout(() => pending--, 0)
   }
   const instances = new Map<HTMLElement, FakeChart>()
   return {
     instances,
+    steps,
     init: vi.fn((box: HTMLElement) => {
+      steps.push({ step: 'init', earlierStepsDone: pending === 0 })
+      afterStep()
       const chart = new FakeChart(box)
       instances.set(box, chart)
       return chart
@@ -41,10 +62,36 @@ import { disposeChartsWithin, drawCharts, liveChartBoxes } from './charts'
 const option = { series: [{ type: 'bar', data: [1] }] }
 
 describe('drawCharts', () => {
+  // jsdom has no canvas to measure texts with; the charts are drawn without.
   beforeEach(() => {
+    // jsdom has no canvas to measure a chart's texts with: charts are drawn without.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
     disposeChartsWithin(document.body)
     document.body.innerHTML = ''
     library.init.mockClear()
+    library.steps.length = 0
+  })
+
+  it('should create a chart, take its option in and lay it out each in a task of its own', async () => {
+    document.body.innerHTML = '<div id="chat-chart-t"></div>'
+    await drawCharts([{ elementId: 'chat-chart-t', option }])
+    expect(library.steps).toEqual([
+      { step: 'init', earlierStepsDone: true },
+      { step: 'setOption', earlierStepsDone: true, lazy: true },
+      { step: 'resize', earlierStepsDone: true },
+    ])
+  })
+
+  it('should go on to the next chart when the library fails to lay one out', async () => {
+    document.body.innerHTML = '<div id="chat-chart-x"></div><div id="chat-chart-y"></div>'
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await drawCharts([
+      { elementId: 'chat-chart-x', option: { series: [{ type: 'throws' }] } },
+      { elementId: 'chat-chart-y', option },
+    ])
+    expect(warn).toHaveBeenCalledWith('A chart of the answer could not be drawn', expect.any(Error))
+    warn.mockRestore()
+    expect(library.instances.get(document.getElementById('chat-chart-y')!)?.options).toHaveLength(1)
   })
 
   it('should draw into the element that carries the id when drawing, without the opening animation unless asked', async () => {

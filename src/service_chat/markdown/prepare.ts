@@ -1,17 +1,18 @@
 /*
- * The answers' lazily loaded code, made ready while the chat is quiet after start. Evaluating the
- * formula typesetter or the chart library is one long task, and the first use of the renderer,
- * the typesetter and the chart library runs their code cold at several times its later cost: in
- * the middle of a streaming answer either stalls the page for a moment the rider sees. While the
- * rider reads the welcome, each is fetched, evaluated and run once on a sample (formulas typeset
- * and laid out, which fetches their fonts), one at a time, each once the rider has left the page
- * alone for a moment, no answer is on its way and the page is idle. A question asked sooner finds
- * what has arrived and fetches the rest itself, as before; a step that fails is left to the first
- * answer that needs it.
+ * The answers' lazily loaded code, made ready while the chat is quiet after start. The first use
+ * of the renderer, the formula typesetter and the chart library runs their code cold at several
+ * times its later cost, and evaluating a library's chunk is a task of its own: in the middle of a
+ * streaming answer either stalls the page for a moment the rider sees. While the rider reads the
+ * welcome, each chunk is fetched and evaluated, and its code run once on samples, in small steps
+ * of one task each (a sample rendered, laid out out of sight, a formula typeset, a chart created,
+ * laid out and painted), each once the main thread is idle, none while the rider types or an
+ * answer is on its way: a question sent stops the preparation until its answer has ended. A
+ * question asked sooner finds what has arrived and fetches the rest itself, as before; a step
+ * that fails is left to the first answer that needs it.
  */
 import { loadAnswerRenderer } from './lazyRenderer'
 import { loadFormulaTypesetter } from './plugins/math'
-import { loadChartLibrary } from './charts'
+import { drawCharts, disposeChartsWithin, loadChartLibrary } from './charts'
 import type { MarkdownOptions } from './options'
 
 interface IdleWindow {
@@ -27,25 +28,17 @@ function idle(): Promise<void> {
   })
 }
 
-/** Uses every part of the renderer once: the parser, its plug-ins and containers, the sanitizer, the page's styles. */
-const SAMPLE = [
-  '## 标题 :smile:',
-  '',
-  '段落 **粗体** *斜体* `代码` ==标记== H~2~O [链接](https://example.com) https://example.com',
-  '',
-  '- 一\n- [x] 二\n\n1. 甲\n2. 乙',
-  '',
+/**
+ * Uses every part of the renderer once, a part a step: the parser, its plug-ins and containers,
+ * the sanitizer, the page's styles.
+ */
+const SAMPLES = [
+  '## 标题 :smile:\n\n段落 **粗体** *斜体* `代码` ==标记== H~2~O [链接](https://example.com) https://example.com',
+  '- 一\n- [x] 二\n\n1. 甲\n2. 乙\n\n> 引用',
   '| 甲 | 乙 |\n|:---|---:|\n| 1 | 2 |',
-  '',
-  '> 引用',
-  '',
   '```sql\nSELECT 1;\n```',
-  '',
-  '行内 $x^2$ 公式',
-  '',
   '::: table {"tableColumns":[{"name":"站","prop":"n"}],"tableData":[{"n":"一"}]}\n:::',
-  '',
-].join('\n')
+]
 
 /** Lays the HTML out once out of sight, in the answer view's own styles, so its first layout is not cold. */
 function layOutOutOfSight(html: string): void {
@@ -59,59 +52,88 @@ function layOutOutOfSight(html: string): void {
   scratch.remove()
 }
 
-async function warmRenderer(options: Partial<MarkdownOptions>): Promise<void> {
-  const renderer = await loadAnswerRenderer()
-  layOutOutOfSight(renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(SAMPLE).html)
+type Step = () => Promise<unknown> | void
+
+/** Renders each of `samples` in one step and lays it out out of sight in the next. */
+function renderingSteps(options: Partial<MarkdownOptions>, samples: string[]): Step[] {
+  const steps: Step[] = []
+  for (const markdown of samples) {
+    let html = ''
+    steps.push(
+      async () => {
+        const renderer = await loadAnswerRenderer()
+        html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(markdown).html
+      },
+      () => layOutOutOfSight(html),
+    )
+  }
+  return steps
 }
 
 /** Formulas as answers write them: inline and displayed, fractions, roots, sums, brackets, scripts. */
 const FORMULAS = [
   '票价 $P = 2 + \\lceil (d - 6) / 10 \\rceil$，$x_i^2$ 与 $\\frac{a}{b}$',
-  '',
   '$$\\sum_{i=1}^{n} \\sqrt{x_i} \\le \\int_0^1 f(t)\\,dt \\times \\left( \\alpha + \\beta \\right)$$',
-  '',
-].join('\n')
+]
+
+const BARS = { type: 'bar', name: '甲', data: [1, 2], label: { show: true } }
+const AXES = { xAxis: { type: 'category', data: ['一', '二'] }, yAxis: { type: 'value' } }
 
 /**
- * Loads the typesetter and typesets a few formulas with it: its first formulas run cold at several
- * times their later cost, and laying them out fetches the formula fonts.
+ * What most answers' charts hold, a part at each step: a pie (the library's own pipeline); bars on
+ * two axes; their labels; a line; a title; a legend; a tooltip. The library's first chart runs all
+ * its code cold, a task of several hundred milliseconds on a phone: each sample runs the code of
+ * its new part cold, and the rest warm.
  */
-async function warmFormulas(options: Partial<MarkdownOptions>): Promise<void> {
-  await loadFormulaTypesetter()
-  const renderer = await loadAnswerRenderer()
-  layOutOutOfSight(renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(FORMULAS).html)
-}
+const SAMPLE_CHARTS: Record<string, unknown>[] = [
+  { series: [{ type: 'pie', radius: '20%', data: [{ name: '丙', value: 1 }] }] },
+  { ...AXES, series: [{ type: 'bar', data: [1, 2] }] },
+  { ...AXES, series: [BARS] },
+  { ...AXES, series: [BARS, { name: '乙', type: 'line', data: [2, 1] }] },
+  { title: { text: '样例' }, ...AXES, series: [BARS] },
+  { legend: { data: ['甲', '乙'] }, ...AXES, series: [BARS, { name: '乙', type: 'line', data: [2, 1] }] },
+  { tooltip: {}, ...AXES, series: [BARS] },
+]
 
-async function warmCharts(): Promise<void> {
-  const library = await loadChartLibrary()
+/**
+ * Draws a sample chart in a box out of sight the way an answer's charts are drawn (in tasks of
+ * their own, laid out for a chat box), then lets it go once it has been painted.
+ */
+async function drawSampleChart(option: Record<string, unknown>): Promise<void> {
+  await loadChartLibrary()
   const box = document.createElement('div')
+  box.id = 'chat-chart-warm-up'
+  box.className = 'chat-chart'
   box.setAttribute('aria-hidden', 'true')
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:300px;height:200px'
   document.body.appendChild(box)
   try {
-    const chart = library.init(box)
-    // What most answers' charts hold: a title, a legend, a tooltip, bars and a line on two axes, a pie.
-    const { option } = await library.prepareOption({
-      animation: false,
-      title: { text: '样例' },
-      tooltip: {},
-      legend: { data: ['甲', '乙'] },
-      xAxis: { type: 'category', data: ['一', '二'] },
-      yAxis: { type: 'value' },
-      series: [
-        { name: '甲', type: 'bar', data: [1, 2], label: { show: true } },
-        { name: '乙', type: 'line', data: [2, 1] },
-        { type: 'pie', radius: '20%', center: ['80%', '30%'], data: [{ name: '丙', value: 1 }] },
-      ],
-    })
-    chart.setOption(option)
-    chart.dispose()
+    await drawCharts([{ elementId: box.id, option }])
+    // The library paints at its own next frame.
+    await new Promise((resolve) => setTimeout(resolve, 100))
   } finally {
+    disposeChartsWithin(box)
     box.remove()
   }
 }
 
-/** How long the rider must have left the page alone before a step runs: a step is one long task. */
+/** The steps, in order: each one task, run when the page is quiet. */
+function steps(options: Partial<MarkdownOptions>): Step[] {
+  return [
+    () => loadAnswerRenderer(),
+    ...renderingSteps(options, SAMPLES),
+    // The typesetter's chunk evaluated; it typesets a formula of its own in the next task.
+    () => loadFormulaTypesetter(),
+    ...renderingSteps(options, FORMULAS),
+    () => loadChartLibrary(),
+    ...SAMPLE_CHARTS.map((option) => () => drawSampleChart(option)),
+  ]
+}
+
+/** The rider's input that holds the preparation back. */
+const INPUT_EVENTS = ['keydown', 'pointerdown', 'touchstart', 'focusin']
+
+/** How long the rider must have left the page alone before the preparation starts or goes on. */
 const QUIET_MS = 2000
 
 let started = false
@@ -134,17 +156,16 @@ async function quiet(busy: () => boolean): Promise<void> {
 }
 
 /**
- * Makes the renderer, the typesetter and the chart library ready, one at a time, each once the
- * page is quiet (`busy`: an answer is on its way); once a page.
+ * Makes the renderer, the typesetter and the chart library ready, one small step at a time, each
+ * once the page is quiet (`busy`: an answer is on its way); once a page.
  */
 export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () => boolean): void {
   if (started || typeof window === 'undefined') return
   started = true
   lastInput = Date.now()
   const noted = () => (lastInput = Date.now())
-  for (const type of ['keydown', 'pointerdown', 'touchstart', 'focusin']) window.addEventListener(type, noted, true)
-  const steps = [() => warmRenderer(options), () => warmFormulas(options), warmCharts]
-  void steps
+  for (const type of INPUT_EVENTS) window.addEventListener(type, noted, true)
+  void steps(options)
     .reduce<Promise<unknown>>(
       (previous, step) =>
         previous
@@ -154,7 +175,6 @@ export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () =>
       Promise.resolve(),
     )
     .then(() => {
-      for (const type of ['keydown', 'pointerdown', 'touchstart', 'focusin'])
-        window.removeEventListener(type, noted, true)
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, noted, true)
     })
 }

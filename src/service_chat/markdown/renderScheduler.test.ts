@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRenderScheduler } from './renderScheduler'
+import { createRenderScheduler, type SchedulerSettings } from './renderScheduler'
 
 /**
  * A clock, timers and a frame queue the test moves by hand, as a browser runs them: at a frame,
@@ -31,12 +31,13 @@ function clock() {
 }
 
 /** Each rendering takes `cost` ms of the clock, and the page's work to show it `showing` ms more. */
-function harness(cost: number, showing = 0) {
+function harness(cost: number, showing = 0, settings: Partial<SchedulerSettings> = {}) {
   const { advance, frame, ...time } = clock()
   const drawnAt: number[] = []
   const scheduler = createRenderScheduler({
     ...time,
     share: 0.2,
+    ...settings,
     // Asked right after a rendering is put on the page, the first free moment comes once the page
     // has shown it: the main thread is busy meanwhile.
     later: (callback, ms) => {
@@ -66,6 +67,25 @@ describe('createRenderScheduler', () => {
     }
     // 1 ms a rendering: each waits for the interval, 50 ms from the start of the last, then a frame.
     expect(drawnAt).toEqual([16, 80, 144])
+  })
+
+  it('paces renderings by the interval alone while the answer is in its first lines, by their cost after', () => {
+    let eager = true
+    const { scheduler, frame, drawnAt } = harness(30, 0, { eager: () => eager })
+    const stream = (frames: number) => {
+      for (let count = 0; count < frames; count++) {
+        scheduler.request()
+        frame()
+      }
+    }
+    const gaps = () => drawnAt.slice(1).map((at, index) => at - drawnAt[index])
+    stream(8)
+    // 30 ms a rendering would wait 150 ms at a fifth of the main thread: the interval alone instead.
+    expect(gaps()).toEqual([64, 64])
+    eager = false
+    drawnAt.length = 0
+    stream(20)
+    expect(Math.min(...gaps())).toBeGreaterThanOrEqual(150)
   })
 
   it('counts the page’s work to show a rendering in its cost', () => {

@@ -41,6 +41,13 @@ export interface SchedulerSettings {
   splitAfterMs?: number
   /** While streaming, renderings start at least this far apart, however cheap they are. */
   intervalMs?: number
+  /**
+   * While this holds (the answer's first lines), streamed renderings are paced by the interval
+   * alone, not by their cost: the page's first work to show an answer (its view made, the first
+   * layout of its blocks, a first formula) is costly, and would hold the next lines back for a
+   * good part of a second, while the page has little else to do.
+   */
+  eager?: () => boolean
   now?: () => number
   nextFrame?: (callback: () => void) => unknown
   /** Calls back after about `ms`: the wait for the budget, which asks for no frame meanwhile. */
@@ -132,7 +139,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     // The first rendering's cost is mostly the page's, making the answer's view: the next waits for
     // the interval alone, so that a short answer shows more than its first words and its end.
     const streamed = mode === 'streamed'
-    const paced = streamed && shownOnce
+    const paced = streamed && shownOnce && !settings.eager?.()
     const start = now()
     const put = draw(mode === 'catching up')
     const made = now() - start
