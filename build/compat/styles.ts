@@ -190,7 +190,7 @@ function isAskedForBySupports(node: Node): boolean {
   const declaration = declarationOf(node)
   if (!declaration) return false
   const asked = `(${declaration.prop}:${declaration.value.replace(/\s+/g, '')})`
-  for (let parent = declaration.parent; parent; parent = parent.parent) {
+  for (let parent: Node | undefined = declaration.parent; parent; parent = parent.parent) {
     if (parent.type !== 'atrule' || (parent as AtRule).name !== 'supports') continue
     const terms = (parent as AtRule).params.replace(/\s+/g, '').split(/and(?=\()/)
     if (terms.includes(asked) && terms.every((term) => /^\([\w-]+:[^()]*\)$/.test(term))) return true
