@@ -7,7 +7,7 @@
  */
 import type { CDPSession } from '@playwright/test'
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   cat: string
   ph: string
@@ -120,7 +120,7 @@ function sorted(totals: Map<string, number>, count: number): [string, number][] 
     .map(([name, value]) => [name, round(value)])
 }
 
-function summarize(events: TraceEvent[]): TraceSummary {
+export function summarize(events: TraceEvent[]): TraceSummary {
   const none = { longTasks: [], overall: { tasks: 0, busyMs: 0, kinds: {}, phases: {}, selfMs: [], withinMs: [] } }
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
   if (!main) return none
@@ -163,13 +163,27 @@ function summarize(events: TraceEvent[]): TraceSummary {
   )
   const first = tasks.length ? onMain.reduce((least, event) => Math.min(least, event.ts), Infinity) : 0
 
+  // A phase's events nest (the document's Paint holds the Paint of each layer it paints, MinorGC
+  // its scavenger): each counts only its time outside the phase's events before it.
+  const phaseTimes: { ts: number; phase: string; ms: number }[] = []
+  const phaseEnds = new Map<string, number>()
+  for (const event of onMain
+    .filter((candidate) => candidate.ph === 'X' && PHASES[candidate.name])
+    .sort((one, other) => one.ts - other.ts)) {
+    const phase = PHASES[event.name]
+    const end = event.ts + (event.dur ?? 0)
+    const counted = phaseEnds.get(phase) ?? -Infinity
+    if (end <= counted) continue
+    phaseTimes.push({ ts: event.ts, phase, ms: (end - Math.max(event.ts, counted)) / 1000 })
+    phaseEnds.set(phase, end)
+  }
+
   /** The page's phases and the sampled functions between two moments of the trace. */
   function breakdown(from: number, end: number) {
     const phases = new Map<string, number>()
-    for (const event of onMain) {
-      const phase = PHASES[event.name]
-      if (!phase || event.ph !== 'X' || event.ts < from || event.ts >= end) continue
-      phases.set(phase, (phases.get(phase) ?? 0) + (event.dur ?? 0) / 1000)
+    for (const { ts, phase, ms } of phaseTimes) {
+      if (ts < from || ts >= end) continue
+      phases.set(phase, (phases.get(phase) ?? 0) + ms)
     }
     const self = new Map<string, number>()
     const within = new Map<string, number>()

@@ -104,6 +104,29 @@ describe('built style sheets', () => {
       '.a{contain:paint}@supports not (contain: paint){.a{overflow:hidden}}',
       [],
     ],
+    [
+      'skipping off-screen content inside @supports asking for it',
+      '@supports (content-visibility: auto) and (contain-intrinsic-size: auto 200px){.a{content-visibility:auto;contain-intrinsic-size:auto 200px}}',
+      [],
+    ],
+    [
+      'skipping off-screen content inside @supports asking for something else',
+      '@supports (overflow-anchor: auto){.a{content-visibility:auto}}',
+      [
+        'caniuse:css-content-visibility',
+        'mdn:css.properties.content-visibility',
+        'mdn:css.properties.content-visibility.auto',
+      ],
+    ],
+    [
+      'skipping off-screen content inside @supports that may hold without it',
+      '@supports (content-visibility: auto) or (overflow-anchor: auto){.a{content-visibility:auto}}',
+      [
+        'caniuse:css-content-visibility',
+        'mdn:css.properties.content-visibility',
+        'mdn:css.properties.content-visibility.auto',
+      ],
+    ],
     [':focus-visible sharing its rule', '.a:focus-visible,.b{outline:1px solid}', ['caniuse:css-focus-visible']],
     [':focus-visible alone', '.a:focus-visible{outline:1px solid}', []],
     ['a two-value overflow', '.a{overflow:hidden auto}', ['caniuse:css-overflow']],

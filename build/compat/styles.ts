@@ -182,7 +182,28 @@ function hasSupportsNotFallback(root: Root, declaration: Declaration): boolean {
   return found
 }
 
+/**
+ * Inside `@supports (PROPERTY: VALUE) and (…) { … }` that asks for this very declaration: an
+ * engine that lacks it skips the whole block, so what the sheet does without it stands.
+ */
+function isAskedForBySupports(node: Node): boolean {
+  const declaration = declarationOf(node)
+  if (!declaration) return false
+  const asked = `(${declaration.prop}:${declaration.value.replace(/\s+/g, '')})`
+  for (let parent: Node | undefined = declaration.parent; parent; parent = parent.parent) {
+    if (parent.type !== 'atrule' || (parent as AtRule).name !== 'supports') continue
+    const terms = (parent as AtRule).params.replace(/\s+/g, '').split(/and(?=\()/)
+    if (terms.includes(asked) && terms.every((term) => /^\([\w-]+:[^()]*\)$/.test(term))) return true
+  }
+  return false
+}
+
 export const STYLE_EXCEPTIONS: StyleException[] = [
+  {
+    feature: /^(caniuse:.*|mdn:css\.properties\..*)$/,
+    why: 'a declaration inside an `@supports` block that asks for it: an engine without it skips the block and keeps what the sheet does without it',
+    applies: isAskedForBySupports,
+  },
   {
     feature: 'caniuse:prefers-reduced-motion',
     why: 'a block that only takes motion away for riders who ask for less; an engine that ignores the query keeps the full motion, which works',
