@@ -22,6 +22,11 @@ const WARM_UPS = 2
 /** Slowdowns outside these are a measuring fault, not a machine. */
 const LOWEST = 1
 const HIGHEST = 20
+/** How far the workload at the slowdown chosen may miss the target, and how often it is corrected. */
+const TOLERANCE = 0.1
+const CORRECTIONS = 3
+
+const slowdownFor = (rate: number) => Math.round(Math.min(HIGHEST, Math.max(LOWEST, rate)) * 10) / 10
 
 export interface Calibration {
   slowdown: number
@@ -78,9 +83,16 @@ export async function calibrateSlowdown(browser: Browser): Promise<Calibration> 
       return fast(times)
     }
     const unslowedMs = await timeAt(1)
-    // Slowing the page is close to proportional; the time at the slowdown chosen is there to show it.
-    const slowdown = Math.round(Math.min(HIGHEST, Math.max(LOWEST, TARGET_MS / unslowedMs)) * 10) / 10
-    const slowedMs = await timeAt(slowdown)
+    // Slowing the page is close to proportional, but a shared machine's speed can change between
+    // two timings: a slowdown whose workload misses the target is corrected by what it measured.
+    let slowdown = slowdownFor(TARGET_MS / unslowedMs)
+    let slowedMs = await timeAt(slowdown)
+    for (let round = 0; round < CORRECTIONS && Math.abs(slowedMs - TARGET_MS) > TARGET_MS * TOLERANCE; round++) {
+      const corrected = slowdownFor((slowdown * TARGET_MS) / slowedMs)
+      if (corrected === slowdown) break
+      slowdown = corrected
+      slowedMs = await timeAt(slowdown)
+    }
     return { slowdown, unslowedMs, slowedMs, targetMs: TARGET_MS }
   } finally {
     await page.close()
