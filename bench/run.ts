@@ -165,13 +165,15 @@ function startServer() {
   })
 }
 
-async function calibrate(): Promise<Calibration> {
-  progress("calibrating the phone: the bench's own workload, unslowed and slowed")
+/**
+ * Each part of the bench calibrates just before it measures: a shared machine's speed can change
+ * within minutes, and a slowdown chosen at the start would stand for another phone by the end.
+ */
+async function calibrate(before: string): Promise<Calibration> {
+  progress(`calibrating the phone for ${before}: the bench's own workload, unslowed and slowed`)
   const browser = await launchChromium()
   try {
-    const calibration = await calibrateSlowdown(browser)
-    printCalibration(calibration)
-    return calibration
+    return await calibrateSlowdown(browser)
   } finally {
     await browser.close()
   }
@@ -181,25 +183,33 @@ interface InBrowser {
   bubbles: BubbleFigures[]
   chatPage: ChatAnswerFigures[]
   badInput: BadInputFigures[]
+  /** The phone each part was measured at: the bubbles', and the chat page's with bad input. */
+  calibrations: { bubbles?: Calibration; chatPage: Calibration }
 }
 
 /** Streaming in the browser at the phone's speed: one bubble, the chat page, bad input. */
-async function measureInBrowser(origin: string, slowdown: number, bubblesToo: boolean): Promise<InBrowser> {
-  const bubbles = bubblesToo ? await measureStreamingInBrowser(progress, slowdown, trace, fixtures) : []
+async function measureInBrowser(origin: string, bubblesToo: boolean): Promise<InBrowser> {
+  const forBubbles = bubblesToo ? await calibrate('one bubble') : undefined
+  const bubbles = forBubbles ? await measureStreamingInBrowser(progress, forBubbles.slowdown, trace, fixtures) : []
+  const forChatPage = await calibrate('the chat page')
   const browser = await launchChromium()
   try {
-    const bench = { browser, origin, slowdown, log: agentLog, progress, trace, fixtures }
+    const bench = { browser, origin, slowdown: forChatPage.slowdown, log: agentLog, progress, trace, fixtures }
     const chatPage = await measureChatPage(bench)
     const badInput = trace || !badInputToo ? [] : await measureBadInput(bench)
-    return { bubbles, chatPage, badInput }
+    return { bubbles, chatPage, badInput, calibrations: { bubbles: forBubbles, chatPage: forChatPage } }
   } finally {
     await browser.close()
   }
 }
 
-function printInBrowser({ bubbles, chatPage, badInput }: InBrowser, slowdown: number): void {
-  if (bubbles.length) printBubbles(bubbles, slowdown, printTable)
-  if (chatPage.length) printChatPage(chatPage, slowdown, printTable)
+function printInBrowser({ bubbles, chatPage, badInput, calibrations }: InBrowser): void {
+  if (bubbles.length && calibrations.bubbles) {
+    printCalibration(calibrations.bubbles)
+    printBubbles(bubbles, calibrations.bubbles.slowdown, printTable)
+  }
+  printCalibration(calibrations.chatPage)
+  if (chatPage.length) printChatPage(chatPage, calibrations.chatPage.slowdown, printTable)
   if (badInput.length) printBadInput(badInput, printTable)
   if (trace) {
     printTraces([
@@ -240,51 +250,52 @@ async function main(): Promise<void> {
   buildModules()
   if (only === 'first-code') {
     await buildReferencePage()
-    const { slowdown } = await calibrate()
+    const calibration = await calibrate('the first ride code')
     printSizes(measureSizes(benchDist))
     const server = await startServer()
     try {
       progress('time to first ride code: module and reference page')
-      printFirstCode(await measureTimeToFirstCode(server.origin, slowdown), printTable)
+      const firstCode = await measureTimeToFirstCode(server.origin, calibration.slowdown)
+      printCalibration(calibration)
+      printFirstCode(firstCode, printTable)
     } finally {
       await server.close()
     }
     return
   }
   if (only !== undefined) {
-    const { slowdown } = await calibrate()
     const server = await startServer()
     try {
-      printInBrowser(await measureInBrowser(server.origin, slowdown, only === 'streaming'), slowdown)
+      printInBrowser(await measureInBrowser(server.origin, only === 'streaming'))
     } finally {
       await server.close()
     }
     return
   }
   await buildReferencePage()
-  const calibration = await calibrate()
-  const { slowdown } = calibration
   progress('sizes')
   const sizes: ModuleSizes[] = measureSizes(benchDist)
   const server = await startServer()
   let firstCode: FirstCodeTimes
   let inBrowser: InBrowser
   let streaming: StreamingFigures[]
+  let forFirstCode: Calibration
   try {
+    forFirstCode = await calibrate('the first ride code')
     progress('time to first ride code: module and reference page')
-    firstCode = await measureTimeToFirstCode(server.origin, slowdown)
+    firstCode = await measureTimeToFirstCode(server.origin, forFirstCode.slowdown)
     streaming = await measureStreamingRender(progress, argumentsOf('--answer'))
-    inBrowser = await measureInBrowser(server.origin, slowdown, true)
+    inBrowser = await measureInBrowser(server.origin, true)
   } finally {
     await server.close()
   }
   progress('done')
 
   printSizes(sizes)
+  printCalibration(forFirstCode)
   printFirstCode(firstCode, printTable)
   printStreamingRender(streaming)
-  printCalibration(calibration)
-  printInBrowser(inBrowser, slowdown)
+  printInBrowser(inBrowser)
   mkdirSync(resultsDir, { recursive: true })
   const file = join(resultsDir, 'bench.json')
   writeFileSync(
@@ -292,7 +303,7 @@ async function main(): Promise<void> {
     JSON.stringify(
       {
         at: new Date().toISOString(),
-        calibration,
+        calibrations: { firstCode: forFirstCode, ...inBrowser.calibrations },
         sizes,
         firstCode,
         streaming,
