@@ -41,7 +41,17 @@ export function moduleConfig(module?: ModuleName): UserConfig {
       vue({ template: { compilerOptions: { comments: false } } }),
       // After the components' compiler, which hands it each style block as finished CSS.
       ...(module === 'ride_code'
-        ? [firstScreenStyles({ chunks: ['home'], kitControls: RIDE_CODE_FIRST_KIT_STYLES, target: TARGET })]
+        ? [
+            firstScreenStyles({
+              chunks: ['home'],
+              kitControls: RIDE_CODE_FIRST_KIT_STYLES,
+              target: TARGET,
+              firstFrame: {
+                source: `${srcDir}/ride_code/home/firstFrameStates.ts`,
+                tsconfig: `${projectRoot}/tsconfig.json`,
+              },
+            }),
+          ]
         : []),
       ...fileProtocolLoader(module === 'ride_code' ? { preload: RIDE_CODE_PRELOAD, bootInHead: true } : {}),
       ...localFonts(),

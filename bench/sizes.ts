@@ -92,9 +92,14 @@ export function measureSizes(distDir: string): ModuleSizes[] {
     }
     const assets = readdirSync(join(folder, 'assets')).map((name) => `assets/${name}`)
     const page = readFileSync(join(folder, 'index.html'), 'utf8')
-    // The stylesheet the page links itself (the ride code links its first screen's part, and the
-    // app links the whole one after the first code).
+    // The stylesheet the page links itself, or names for its entry to link before the first screen
+    // shows (the ride code's first screen's part; the app links the whole one after the first code).
     for (const link of page.matchAll(/<link rel="stylesheet"[^>]* href="\.\/([^"]+)"/g)) firstScreen.add(link[1])
+    for (const named of page.matchAll(/<meta name="first-screen-stylesheet" content="\.\/([^"]+)"/g))
+      firstScreen.add(named[1])
+    // The styles the page carries for its first frame.
+    const inlineStyles = [...page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]).join('\n')
+    const inlineCss = inlineStyles ? gzipSync(Buffer.from(inlineStyles), { level: 9 }).length : 0
     const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + gzipped(join(folder, file)), 0)
     const first = [...firstScreen]
     // The module loader is written into the page itself.
@@ -120,7 +125,7 @@ export function measureSizes(distDir: string): ModuleSizes[] {
     return {
       module: plan.module,
       firstScreenJs: inlineJs + sizeOf(firstJs),
-      firstScreenCss: sizeOf(first.filter((file) => file.endsWith('.css'))),
+      firstScreenCss: inlineCss + sizeOf(first.filter((file) => file.endsWith('.css'))),
       jsBudget: plan.jsBudget,
       cssBudget: plan.cssBudget,
       lazyJs: sizeOf(lazy),

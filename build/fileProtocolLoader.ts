@@ -93,12 +93,14 @@ export function fileProtocolLoader({ preload = [], bootInHead = false }: FilePro
             .replace(/ crossorigin(?=[\s>])/g, '')
           // Ahead of the stylesheet, so that the scripts are the first files asked for.
           const hints = preloadLinks(entry, preloads)
-          const firstHeadLink = /<link rel="stylesheet"[^>]*>|<\/head>/.exec(withoutEntry)
+          // The page's styles: a linked stylesheet, or those written into the page for its first frame.
+          const firstStyles = /<link rel="stylesheet"[^>]*>|<style[\s>]/
+          const firstHeadLink = new RegExp(`${firstStyles.source}|</head>`).exec(withoutEntry)
           const page = firstHeadLink
             ? withoutEntry.replace(firstHeadLink[0], () => `${hints}${firstHeadLink[0]}`)
             : withoutEntry
           if (bootInHead) {
-            const stylesheet = /<link rel="stylesheet"[^>]*>/.exec(page)
+            const stylesheet = firstStyles.exec(page)
             if (stylesheet) return page.replace(stylesheet[0], () => `${boot}  ${stylesheet[0]}`)
           }
           // Booted at the end of the body, so the mount element exists whatever order the chunks arrive in.

@@ -37,16 +37,27 @@ export function localFonts(): Plugin[] {
           if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
           const asset = output as OutputAsset
           const folder = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1)
-          let css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          css = css.replace(EMBEDDED_WOFF2, (_match, base64: string) => {
-            const font = Buffer.from(base64, 'base64')
-            const name = `font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          asset.source = withLocalFonts(css, (name, font) => {
             if (!bundle[folder + name]) this.emitFile({ type: 'asset', fileName: folder + name, source: font })
-            return `url(./${name})`
           })
-          asset.source = css.replace(REMOTE_FONT_SOURCE, '')
         }
       },
     },
   ]
+}
+
+/**
+ * `css` with its embedded fonts in files beside it (`emit` is given each file's name and bytes)
+ * and without font sources on other hosts.
+ */
+export function withLocalFonts(css: string, emit: (name: string, font: Buffer) => void): string {
+  return css
+    .replace(EMBEDDED_WOFF2, (_match, base64: string) => {
+      const font = Buffer.from(base64, 'base64')
+      const name = `font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`
+      emit(name, font)
+      return `url(./${name})`
+    })
+    .replace(REMOTE_FONT_SOURCE, '')
 }

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { go, openModule } from './fixtures'
 
 const wholeStylesheet = '**/ride_code/assets/style-*.css'
+const firstScreenStylesheet = '**/ride_code/assets/first-screen-*.css'
+const appChunk = '**/ride_code/assets/home-*.js'
 const codeImage = '#qrcodeImage'
 
 /**
@@ -9,22 +11,25 @@ const codeImage = '#qrcodeImage'
  * left out (each load draws another code), and so are the kit's variables, which the whole
  * stylesheet declares for every control: what they come to in each property is compared.
  */
-async function stylesUnder(page: Page, root: string): Promise<string[]> {
+async function stylesUnder(page: Page, root: string, withCode = false): Promise<string[]> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
-  return page.evaluate((selector) => {
-    const styles: string[] = []
-    for (const element of document.querySelectorAll(`${selector}, ${selector} *`)) {
-      if (element.id === 'qrcodeImage') continue
-      for (const pseudo of [null, '::before']) {
-        const style = getComputedStyle(element, pseudo)
-        const properties = [...style].filter((name) => !name.startsWith('--'))
-        styles.push(
-          `${element.className}${pseudo ?? ''} ${properties.map((name) => `${name}:${style.getPropertyValue(name)}`).join(';')}`,
-        )
+  return page.evaluate(
+    ([selector, withCode]) => {
+      const styles: string[] = []
+      for (const element of document.querySelectorAll(`${selector}, ${selector} *`)) {
+        if (element.id === 'qrcodeImage' && !withCode) continue
+        for (const pseudo of [null, '::before', '::after']) {
+          const style = getComputedStyle(element, pseudo)
+          const properties = [...style].filter((name) => !name.startsWith('--'))
+          styles.push(
+            `${element.className}${pseudo ?? ''} ${properties.map((name) => `${name}:${style.getPropertyValue(name)}`).join(';')}`,
+          )
+        }
       }
-    }
-    return styles
-  }, root)
+      return styles
+    },
+    [root, withCode] as const,
+  )
 }
 
 /** Whether the whole stylesheet is in the page, and applied. */
@@ -50,6 +55,44 @@ async function homeStyles(page: Page, block: boolean): Promise<{ home: string[];
 }
 
 test.describe('ride code: the first screen brings only its own styles', () => {
+  // The page paints its first frame with the styles it carries; the first screen's stylesheet comes
+  // after. Each shape of the frame (held there: the app never arrives) must look as it does with
+  // that stylesheet in.
+  for (const [scenario, shown] of [
+    ['normal', `${codeImage}[data-picture="code"]`],
+    ['no-card', '.open-card'],
+    ['low-balance-card', '.ride-card__balance-amount--low'],
+    ['disabled-long-tips', '.ride-card__mask-action'],
+    ['failure-message', '.home-view__unavailable'],
+  ] as const)
+    test(`the first frame looks the same with the page's own styles as with the first screen's (${scenario})`, async ({
+      page,
+    }) => {
+      await page.route(appChunk, () => undefined)
+      await page.route(firstScreenStylesheet, (route) => route.abort())
+      // The app chunk held back would hold the page's load event too.
+      await openModule(page, 'ride_code', { scenario, waitUntil: 'domcontentloaded' })
+      await expect(page.locator(`[data-first-frame] ${shown}`)).toBeVisible()
+      // Every font face the page declares, in: an icon font arriving between the two looks would
+      // change the sizes of what holds an icon.
+      await page.evaluate(() => Promise.all([...document.fonts].map((face) => face.load())))
+      const own = await stylesUnder(page, '#app', true)
+      await page.unroute(firstScreenStylesheet)
+      await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const link = document.createElement('link')
+            link.rel = 'stylesheet'
+            link.href = document.querySelector<HTMLMetaElement>('meta[name="first-screen-stylesheet"]')!.content
+            link.onload = resolve
+            link.onerror = reject
+            document.head.append(link)
+          }),
+      )
+      expect(own.length).toBeGreaterThan(30)
+      expect(own).toEqual(await stylesUnder(page, '#app', true))
+    })
+
   test('the home screen and its dialog look the same before the whole stylesheet is in as after', async ({
     browser,
   }) => {

@@ -11,6 +11,7 @@ import type { BridgeClient } from '@/bridge/types'
 import { createWebViewBridge } from '@/bridge/webViewBridge'
 import { startDebugConsole } from './core/debugConsole'
 import { afterFirstScreen, markTime, startsAtHome } from './core/firstScreen'
+import { loadFirstScreenStylesheet } from './core/fullStylesheet'
 import { createLoadingState } from './core/loadingState'
 import { showFirstFrames, type FirstFrames } from './home/firstFrame'
 import { whenAppMayLoad } from './home/loadOrder'
@@ -43,8 +44,9 @@ if (atHome) window.addEventListener('hashchange', leftHome)
 whenAppMayLoad(rideCode, { atHome, picture })
   // What the frame shows then is painted first: the app's code would hold up the main thread.
   .then(() => frames?.shown())
-  .then(() => import('./app'))
-  .then(({ startApp }) => {
+  // The page carries the first frame's styles alone: the app's screen waits for its stylesheet.
+  .then(() => Promise.all([import('./app'), loadFirstScreenStylesheet()]))
+  .then(([{ startApp }]) => {
     markTime('ride-code:app')
     // The app's mount replaces the frame; it comes once what the frame shows has been painted.
     return (frames?.stop() ?? Promise.resolve()).then(() => {

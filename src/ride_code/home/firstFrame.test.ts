@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../../../dev/appShell'
 import { createScriptedHost } from '../../../dev/host/scripted'
-import { FIRST_FRAME_ATTRIBUTE, firstFrameOf, showFirstFrames } from './firstFrame'
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_STYLES_ATTRIBUTE, firstFrameOf, showFirstFrames } from './firstFrame'
 import type { RideCodeEvent } from './rideCode'
 import { rideCodeDouble } from '../../../dev/rideCodeDouble'
 
@@ -88,7 +88,8 @@ const drawnOut = () => new Promise((resolve) => setTimeout(resolve, 10))
 
 describe('showFirstFrames', () => {
   beforeEach(() => {
-    document.head.innerHTML = '<link rel="stylesheet" href="data:text/css,">'
+    // As the built page carries them: the first frame's styles, and no stylesheet linked yet.
+    document.head.innerHTML = `<style ${FIRST_FRAME_STYLES_ATTRIBUTE}>.home-view{display:block}</style>`
     document.body.innerHTML = '<div id="app"></div>'
   })
   afterEach(() => vi.restoreAllMocks())
@@ -115,10 +116,10 @@ describe('showFirstFrames', () => {
   })
 
   it.each<[string, string, string]>([
-    ['the page links no stylesheet to draw it with', '', '<div id="app"></div>'],
+    ['the page has no styles of its own to draw it with', '', '<div id="app"></div>'],
     [
       'the app has mounted',
-      '<link rel="stylesheet" href="data:text/css,">',
+      `<style ${FIRST_FRAME_STYLES_ATTRIBUTE}></style>`,
       '<div id="app"><div class="home-view"></div></div>',
     ],
   ])('leaves the page as it is when %s', async (_name, head, body) => {

@@ -12,6 +12,8 @@ import type { RideCodeState } from './rideCode'
 
 /** Marks the frame, so that what looks for the mounted home screen can tell the two apart. */
 export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame'
+/** Marks the styles the built page carries for the frame. */
+export const FIRST_FRAME_STYLES_ATTRIBUTE = 'data-first-frame-styles'
 
 /** A picture the page drew itself loads within moments; the frame never waits longer for one. */
 const PICTURE_LIMIT_MS = 200
@@ -88,7 +90,7 @@ export interface FirstFrames {
 /**
  * Draws `rideCode`'s state into the mount element until `stop`: a new layout once its pictures
  * have loaded, so that the card never shows a code box without its picture; a new picture in
- * place. Draws nothing where the page links no stylesheet (the dev server: each module brings its
+ * place. Draws nothing where the page has no styles of its own (the dev server: each module brings its
  * own styles, and the frame would show unstyled until the app came) or once anything else is in
  * the mount element (the app).
  */
@@ -121,8 +123,8 @@ export function showFirstFrames(
     const mount = doc.getElementById('app')
     if (stopped || !mount) return
     // The entry may run while the page is still being read: once the mount element is there, the
-    // head with its stylesheet links is too.
-    if (!doc.querySelector('link[rel="stylesheet"]')) {
+    // head with its styles is too.
+    if (!doc.querySelector(`style[${FIRST_FRAME_STYLES_ATTRIBUTE}], link[rel="stylesheet"]`)) {
       stopped = true
       return
     }
