@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle } from '../../../dev/appShell'
 import { createScriptedHost } from '../../../dev/host/scripted'
-import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_STYLES_ATTRIBUTE, firstFrameOf, showFirstFrames } from './firstFrame'
+import {
+  FIRST_FRAME_ATTRIBUTE,
+  FIRST_FRAME_STYLES_ATTRIBUTE,
+  SETTLE_MS,
+  firstFrameOf,
+  showFirstFrames,
+} from './firstFrame'
 import type { RideCodeEvent } from './rideCode'
 import { rideCodeDouble } from '../../../dev/rideCodeDouble'
 
@@ -113,6 +119,23 @@ describe('showFirstFrames', () => {
     move({ type: 'imageFailed' })
     await drawnOut()
     expect(document.querySelector<HTMLElement>('.ride-card__mask')!.style.display).toBe('none')
+  })
+
+  it('draws a step of the way that the document finds once it has stood, and the code at once', async () => {
+    vi.useFakeTimers()
+    try {
+      const { rideCode, move } = rideCodeDouble(toCode.slice(0, 3))
+      showFirstFrames(rideCode)
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 10)
+      expect(document.getElementById('app')!.children).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(20)
+      expect(document.querySelector<HTMLImageElement>('#qrcodeImage')!.dataset.picture).toBe('waiting')
+      move(...toCode.slice(3))
+      await vi.advanceTimersByTimeAsync(1)
+      expect(document.querySelector<HTMLImageElement>('#qrcodeImage')!.dataset.picture).toBe('code')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each<[string, string, string]>([

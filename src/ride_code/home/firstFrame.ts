@@ -120,6 +120,7 @@ export function showFirstFrames(
 
   function draw(): void {
     clearTimeout(settle)
+    settle = undefined
     const mount = doc.getElementById('app')
     if (stopped || !mount) return
     // The entry may run while the page is still being read: once the mount element is there, the
@@ -176,11 +177,19 @@ export function showFirstFrames(
       draw()
     })
   })
-  // The page boots from its head: the mount element comes with the document.
+  // The page boots from its head: the mount element comes with the document. The placeholder, or
+  // what the rider must see, is drawn then; a step of the way waits for its moment like any other
+  // (drawn now, between two answers of a quick host, it would cost a layout of the card and the
+  // waiting picture just before the code takes its place).
   const ready = new Promise<void>((resolve) => {
     if (doc.readyState !== 'loading') return resolve()
     doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
-  }).then(draw)
+  })
+  void ready.then(() => {
+    const state = rideCode.state
+    if (state.skeletonVisible || worthShowing(state)) draw()
+    else if (settle === undefined && !stopped) settle = setTimeout(draw, SETTLE_MS)
+  })
 
   const painted = () => latest.then(() => (shownFrame && !stopped ? afterNextPaint() : undefined))
   return {
