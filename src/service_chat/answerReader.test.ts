@@ -121,7 +121,11 @@ describe('on the reader thread', () => {
     stream.close()
     await reading.done
     const elapsed = Date.now() - started
-    expect(heard.slice(3)).toEqual([...Array.from({ length: 100 }, (_, index) => `result ${index}`), 'result ', 'close'])
+    expect(heard.slice(3)).toEqual([
+      ...Array.from({ length: 100 }, (_, index) => `result ${index}`),
+      'result ',
+      'close',
+    ])
     // The rest waited for the interval: a loaded machine fires timers late, never early, and so
     // makes fewer batches, not more.
     expect(sizes().length - 3).toBeLessThanOrEqual(Math.ceil(elapsed / 50) + 1)
