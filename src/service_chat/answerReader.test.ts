@@ -97,6 +97,40 @@ describe('on the reader thread', () => {
     expect(batches.length).toBeLessThan(pieces.length / 10)
   })
 
+  it('hands over the first message of an answer at once, then a batch at most about every 50 ms', async () => {
+    let stream!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) })
+    const double = createReaderThreadDouble(service({ body }))
+    const reader = readerWith(vi.fn(), double.start)
+    const { handlers, heard } = listener()
+    const reading = reader.read(request, handlers)
+    const write = (text: string) => stream.enqueue(new TextEncoder().encode(piece(text)))
+    write('甲')
+    write('乙')
+    await vi.waitFor(() => expect(heard).toEqual(['open 200', 'result 甲', 'result 乙']))
+    // However lately the thread handed over its last batch (the opening), the first words wait for
+    // nothing: the second piece, read right after them, waited for the next batch.
+    const sizes = () => double.posted.flatMap((message) => (message.type === 'events' ? [message.events.length] : []))
+    expect(sizes()).toEqual([1, 1, 1])
+    const started = Date.now()
+    for (let index = 0; index < 100; index++) {
+      write(`${index}`)
+      await new Promise((resolve) => setTimeout(resolve, 3))
+    }
+    stream.enqueue(new TextEncoder().encode(stop()))
+    stream.close()
+    await reading.done
+    const elapsed = Date.now() - started
+    expect(heard.slice(3)).toEqual([
+      ...Array.from({ length: 100 }, (_, index) => `result ${index}`),
+      'result ',
+      'close',
+    ])
+    // The rest waited for the interval: a loaded machine fires timers late, never early, and so
+    // makes fewer batches, not more.
+    expect(sizes().length - 3).toBeLessThanOrEqual(Math.ceil(elapsed / 50) + 1)
+  })
+
   it('ends the readings of a thread that fails mid-answer as failures; the next is read on the page', async () => {
     let stream!: ReadableStreamDefaultController<Uint8Array>
     const body = new ReadableStream<Uint8Array>({ start: (controller) => void (stream = controller) })

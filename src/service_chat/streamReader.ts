@@ -1,13 +1,14 @@
 /*
  * The reader of an answer's stream: it posts the request, reads the body as it arrives, splits it
- * into server-sent messages and hands them on in batches, at most one batch a frame. A read of the
- * network is a task of its own on whichever thread reads, so the page runs this in a dedicated
- * worker (readerThread.ts) and gets only the batches; where a web view cannot start a worker the
- * page runs the same function itself (answerReader.ts).
+ * into server-sent messages and hands them on in batches, at most one batch about every 50 ms
+ * (a reading's first message and its end at once). A read of the network is a task of its own on
+ * whichever thread reads, so the page runs this in a dedicated worker (readerThread.ts) and gets
+ * only the batches; where a web view cannot start a worker the page runs the same function itself
+ * (answerReader.ts).
  *
  * The function is the worker's whole script: its source text is what the worker runs. So it uses
  * nothing from this module or any other, only its parameter and what every thread has
- * (TextDecoder, ReadableStream, timers, Date, Map, AbortController where the engine has one), and
+ * (TextDecoder, ReadableStream, timers, Map, AbortController where the engine has one), and
  * no syntax the build would lower into a helper of its own (classes with fields, async generators).
  * The reader thread's double runs it the same way, so a test fails if it reaches for anything else.
  */
@@ -40,29 +41,33 @@ export interface ReaderScope {
 }
 
 export function runStreamReader(scope: ReaderScope): void {
-  // About a frame: the page takes a batch at most this often, however many reads it holds.
-  const BATCH_MS = 16
+  // The page renders a streamed answer at most every 50 ms (its renderer's interval): a batch
+  // handed over more often is a task of the page's that no rendering uses. So after a batch the
+  // reader waits this long, gathering what it reads, before it hands over the next.
+  const BATCH_MS = 50
   const readings = new Map<number, () => void>()
   let outbox: ReaderEvent[] = []
+  /** Set while the reader waits after a batch: events wait with it. */
   let timer: ReturnType<typeof setTimeout> | undefined
-  let sentAt = -BATCH_MS
 
   function flush(): void {
+    if (timer !== undefined) clearTimeout(timer)
     timer = undefined
-    sentAt = Date.now()
     if (outbox.length === 0) return
     const events = outbox
     outbox = []
     scope.postMessage({ type: 'events', events })
+    timer = setTimeout(flush, BATCH_MS)
   }
 
-  /** Queues an event for the next batch; the end of a reading goes out at once, with what came before it. */
+  /**
+   * Queues an event for the next batch. It goes at once when the reader is not waiting after a
+   * batch (the first after a pause), when `now` says so (a reading's first message, which shows
+   * the answer's first words, and its end), with what came before it.
+   */
   function send(event: ReaderEvent, now: boolean): void {
     outbox.push(event)
-    if (now) {
-      if (timer !== undefined) clearTimeout(timer)
-      flush()
-    } else if (timer === undefined) timer = setTimeout(flush, Math.max(0, sentAt + BATCH_MS - Date.now()))
+    if (now || timer === undefined) flush()
   }
 
   /** Only the failure's kind: a request carries the rider's token, and this goes to the console. */
@@ -157,8 +162,11 @@ export function runStreamReader(scope: ReaderScope): void {
       if (reader) reader.cancel().catch(ignore)
       else if (response && response.body) response.body.cancel().catch(ignore)
     })
+    let first = true
     const parse = messageParser((event, data) => {
-      if (!cancelled) send({ id, type: 'message', event, data }, false)
+      if (cancelled) return
+      send({ id, type: 'message', event, data }, first)
+      first = false
     })
     const pump = (): Promise<void> =>
       reader!.read().then((chunk) => {
