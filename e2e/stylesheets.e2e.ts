@@ -93,6 +93,39 @@ test.describe('ride code: the first screen brings only its own styles', () => {
       expect(own).toEqual(await stylesUnder(page, '#app', true))
     })
 
+  test('the first frame leaves out the icon glyphs while the icon font is not in, and the home screen draws them', async ({
+    page,
+  }) => {
+    const fonts: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(request.url())
+    })
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(appChunk, async (route) => {
+      await held
+      await route.continue()
+    })
+    await openModule(page, 'ride_code', { waitUntil: 'domcontentloaded' })
+    await expect(page.locator(`[data-first-frame] ${codeImage}[data-picture="code"]`)).toBeVisible()
+    const glyphs = (root: string) =>
+      page.evaluate(
+        (selector) =>
+          [...document.querySelectorAll(`${selector} .van-icon`)].map(
+            (icon) => getComputedStyle(icon, '::before').content,
+          ),
+        root,
+      )
+    const inFrame = await glyphs('[data-first-frame]')
+    expect(inFrame.length).toBeGreaterThan(3)
+    expect(new Set(inFrame)).toEqual(new Set(['none']))
+    expect(fonts).toEqual([])
+    release()
+    await expect(page.locator('.tab-menu')).toBeVisible()
+    expect(await glyphs('.home-view')).not.toContain('none')
+    await expect.poll(() => fonts.length).toBe(1)
+  })
+
   test('the home screen and its dialog look the same before the whole stylesheet is in as after', async ({
     browser,
   }) => {

@@ -15,6 +15,17 @@ export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame'
 /** Marks the styles the built page carries for the frame. */
 export const FIRST_FRAME_STYLES_ATTRIBUTE = 'data-first-frame-styles'
 
+/** Marks a frame drawn while the icon font is not in: it shows no glyphs (the app's screen does). */
+export const ICONS_PENDING_ATTRIBUTE = 'data-icons-pending'
+/** The kit's icon font, as its styles name it. */
+const ICON_FONT = '1em vant-icon'
+
+/** Whether the icon font is in (or the engine cannot tell: the glyphs are drawn as they come). */
+const iconFontIn = (doc: Document): boolean => {
+  const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts
+  return !fonts || typeof fonts.check !== 'function' || fonts.check(ICON_FONT)
+}
+
 /** A picture the page drew itself loads within moments; the frame never waits longer for one. */
 const PICTURE_LIMIT_MS = 200
 
@@ -138,6 +149,7 @@ export function showFirstFrames(
     asked = state
     const turn = ++wanted
     const frame = firstFrameOf(state, on, doc)
+    if (!iconFontIn(doc)) frame.setAttribute(ICONS_PENDING_ATTRIBUTE, '')
     const image = shownFrame?.querySelector('img')
     if (shownFrame && image && layoutKey(state) === shownLayout) {
       const drawnImage = frame.querySelector('img')!

@@ -5,7 +5,7 @@
  * unstyled until the app's stylesheet is in: every branch of the home screen's markup is here,
  * with every class it can set.
  */
-import { firstFrameOf } from './firstFrame'
+import { firstFrameOf, ICONS_PENDING_ATTRIBUTE } from './firstFrame'
 import { initialRideCode, type Mask, type RideCodeState } from './rideCode'
 import { MaskAction } from './cardStatus'
 
@@ -38,7 +38,11 @@ export function firstFrameStates(): RideCodeState[] {
   return states
 }
 
-/** Those frames as elements of `doc`. */
+/** Those frames as elements of `doc`, each as drawn with the icon font in and before it. */
 export function firstFrames(doc: Document): Element[] {
-  return firstFrameStates().map((state) => firstFrameOf(state, {}, doc))
+  return firstFrameStates().flatMap((state) => {
+    const pending = firstFrameOf(state, {}, doc)
+    pending.setAttribute(ICONS_PENDING_ATTRIBUTE, '')
+    return [firstFrameOf(state, {}, doc), pending]
+  })
 }
