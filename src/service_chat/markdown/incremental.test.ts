@@ -381,7 +381,7 @@ describe('incremental rendering', () => {
     dom.apply(renderer.render(text))
     const whole = renderMarkdown(withDefinitions)
     // Each reading of the clock is a millisecond, and each block made again reads it once: a budget
-    // of 20 makes about ten blocks again per rendering.
+    // of 20 makes about ten blocks again at the rendering with new text, and twenty at each after.
     let clock = 0
     const budget = { ms: 20, now: () => (clock += 1) }
     let result: IncrementalResult
@@ -394,7 +394,7 @@ describe('incremental rendering', () => {
       renderings += 1
       // Every rendering shows the whole answer: all its paragraphs, the definitions' lines gone.
       expect(root.querySelectorAll(':scope > p')).toHaveLength(60)
-      expect(parsed.length, `rendering ${renderings}`).toBeLessThan(20)
+      expect(parsed.length, `rendering ${renderings}`).toBeLessThanOrEqual(budget.ms + 2)
       parsed = []
     } while (result.unfinished && renderings < 60)
     expect(renderings).toBeGreaterThan(3)
@@ -404,31 +404,38 @@ describe('incremental rendering', () => {
     expect(root.innerHTML).toBe(template.innerHTML)
   })
 
-  it('should put a new generation on the page by its blocks, parsing again only those that changed', () => {
-    const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
-    const renderer = createIncrementalRenderer({})
-    const root = document.createElement('div')
-    const dom = createAnswerDom(root)
-    dom.apply(renderer.render(text))
-    const first = root.firstChild
-    const templates: HTMLTemplateElement[] = []
-    const make = document.createElement.bind(document)
-    const creating = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
-      const element = make(name)
-      if (element instanceof HTMLTemplateElement) templates.push(element)
-      return element
-    })
-    const withDefinition = `${text}\n\n[官网]: https://a.example\n`
-    dom.apply(renderer.render(withDefinition))
-    creating.mockRestore()
-    const template = document.createElement('template')
-    template.innerHTML = renderMarkdown(withDefinition).html
-    expect(root.innerHTML).toBe(template.innerHTML)
-    expect(root.firstChild).toBe(first)
-    // The paragraph that uses the label, and the open tail: not the long answer around them.
-    const parsedLength = templates.reduce((sum, made) => sum + made.innerHTML.length, 0)
-    expect(parsedLength).toBeLessThan(200)
-  })
+  it.each([
+    ['', ''],
+    // The rendering that changes a finished block also finishes more blocks after it.
+    [', when it also finishes new blocks', '\n\n新的段落\n\n又一段\n\n末段'],
+  ])(
+    'should put a new generation on the page by its blocks, parsing again only those that changed%s',
+    (_name, more) => {
+      const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
+      const renderer = createIncrementalRenderer({})
+      const root = document.createElement('div')
+      const dom = createAnswerDom(root)
+      dom.apply(renderer.render(text))
+      const first = root.firstChild
+      const templates: HTMLTemplateElement[] = []
+      const make = document.createElement.bind(document)
+      const creating = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
+        const element = make(name)
+        if (element instanceof HTMLTemplateElement) templates.push(element)
+        return element
+      })
+      const withDefinition = `${text}\n\n[官网]: https://a.example\n${more}`
+      dom.apply(renderer.render(withDefinition))
+      creating.mockRestore()
+      const template = document.createElement('template')
+      template.innerHTML = renderMarkdown(withDefinition).html
+      expect(root.innerHTML).toBe(template.innerHTML)
+      expect(root.firstChild).toBe(first)
+      // The paragraph that uses the label, and the open tail: not the long answer around them.
+      const parsedLength = templates.reduce((sum, made) => sum + made.innerHTML.length, 0)
+      expect(parsedLength).toBeLessThan(200)
+    },
+  )
 
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {
     watchParses()

@@ -133,7 +133,10 @@ interface Settled {
   own: { references: Definitions['references']; abbreviations: Definitions['abbreviations']; footnotes: Set<string> }
   /** The footnotes as the settled units leave them, numbered in order of first reference. */
   footnotes: FootnoteEntry[]
-  /** The whole answer's definitions at the last rendering: the settled units are made with these. */
+  /**
+   * The whole answer's definitions that the settled units are made with, or are being brought up
+   * to while `behind`.
+   */
   definitions: Definitions
   /**
    * Settled units may still show definitions since changed, or footnote numbers since moved: a
@@ -464,6 +467,8 @@ const WINDOW_FIRST = 4096
 const WINDOW_LEAST = 1024
 const WINDOW_MOST = 32768
 const DEFINITION_LIKE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)|\[\^/m
+/** A line that begins a definition of a reference, footnote or abbreviation. */
+const DEFINITION_LINE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)/
 
 /** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
 function parseWindow(tail: string, from: number, reach: number): number {
@@ -741,7 +746,8 @@ export function createIncrementalRenderer(
    * before it now numbered); of those made again, only the ones that come out otherwise are
    * sanitized and put on the page. The others are passed over, their footnotes counted as they
    * refer to them.
-   * With a deadline, it stops once that has passed and at least one unit was made again, leaving
+   * With `wait`, it makes none now (a definition is still being written) but notes that some may
+   * be behind. With a deadline, it stops once that has passed and at least one unit was made again, leaving
    * `state.behind`: the page shows the answer whole, some settled blocks as they were, and a later
    * rendering goes on (those it made are up to date and passed over then). True when the footnotes
    * the settled units leave changed (the unsettled part must then be parsed again with them), null
@@ -751,13 +757,15 @@ export function createIncrementalRenderer(
     parser: MarkdownIt,
     state: Settled,
     now: Definitions,
+    wait: boolean,
     stopAt: () => boolean,
   ): boolean | null {
     if (!sameDefinitions(state.definitions, now)) {
-      state.definitions = now
       state.behind = true
+      if (wait) return false
+      state.definitions = now
     }
-    if (!state.behind) return false
+    if (!state.behind || wait) return false
     const current = state.definitions
     const changes = new Map<Definitions, DefinitionChange>()
     const footnotes: FootnoteEntry[] = []
@@ -804,10 +812,20 @@ export function createIncrementalRenderer(
   let wholeTail = false
   function readingWhole(source: string, budget: RenderBudget | undefined, left: number): IncrementalResult {
     wholeTail = true
-    return render(source, budget && { ms: Math.max(0, left), now: budget.now })
+    return renderNow(source, budget && { ms: Math.max(0, left), now: budget.now })
   }
 
+  /** The source's length at the last rendering, and whether it has grown since the one before. */
+  let lastLength = 0
+  let growing = false
   function render(input: string, budget?: RenderBudget): IncrementalResult {
+    const length = String(input ?? '').length
+    growing = length > lastLength
+    lastLength = length
+    return renderNow(input, budget)
+  }
+
+  function renderNow(input: string, budget?: RenderBudget): IncrementalResult {
     const now = budget?.now ?? (() => performance.now())
     const deadline = budget ? now() + budget.ms : Infinity
     if (!md) return { ...renderMarkdown(input, partial, context), blocks: null }
@@ -844,10 +862,15 @@ export function createIncrementalRenderer(
       abbreviations: parsed.env.abbreviations ?? {},
       footnotes: new Set([...state.own.footnotes, ...parsed.env.definitions.footnotes.map((note) => note.label)]),
     }
-    // Settled units brought up to the definitions take at most half of a budget: the rest is the
-    // new text's.
-    const definitionsUntil = budget ? deadline - budget.ms / 2 : Infinity
-    const moved = followDefinitions(md, state, definitions, () => now() >= definitionsUntil)
+    // Settled units brought up to the definitions take at most half of a budget while new text
+    // came, the rest being the new text's, and all of it when none came (the page catches up). While
+    // a definition's line is still being written (its target, title or text grows with each
+    // piece), they wait for the line's end, or for a rendering that finds no new text: made at
+    // every piece, they would be made again for every few characters of it.
+    const definitionsUntil = budget ? deadline - (growing ? budget.ms / 2 : 0) : Infinity
+    const lastLine = source.slice(source.lastIndexOf('\n') + 1)
+    const writing = budget !== undefined && growing && DEFINITION_LINE.test(lastLine)
+    const moved = followDefinitions(md, state, definitions, writing, () => now() >= definitionsUntil)
     if (moved === null) return full(source, state)
     if (moved) {
       parsed = parse(md, text, state.own, state.footnotes)
@@ -855,6 +878,8 @@ export function createIncrementalRenderer(
     }
     const { tokens, env } = parsed
     const record = env.definitions
+    // What the new units are made with: the definitions as they stand, even while settled ones wait.
+    const madeWith = sameDefinitions(state.definitions, definitions) ? state.definitions : definitions
 
     // The blocks before the last one that begins on two complete lines are settled: the first
     // line decides where the block before it ends, and the rule for a table or a definition list
@@ -944,7 +969,7 @@ export function createIncrementalRenderer(
         charts: concatenated(rendered.map((block) => block.charts)),
         footnotesBefore: null,
         footnoteRefs: [],
-        madeWith: state.definitions,
+        madeWith,
         footnoteDefinitions: [],
       }
       begun ||= raw !== ''
@@ -966,7 +991,7 @@ export function createIncrementalRenderer(
       if (!parsedLong) state.window = Math.min(WINDOW_MOST, state.window * 2)
       state.offset = from + starts[blocks[next].line]
       state.shown = state.offset
-      if (budget && now() < deadline) return render(source, { ms: deadline - now(), now })
+      if (budget && now() < deadline) return renderNow(source, { ms: deadline - now(), now })
       stopped = true
     }
     if (stopped) {
