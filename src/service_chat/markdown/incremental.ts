@@ -40,7 +40,9 @@ export interface IncrementalRenderer {
   /**
    * The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of.
    * With a budget, a rendering that has many new blocks to make may stop after the budget is
-   * spent and show the answer's first blocks only (`unfinished`): render again for the rest.
+   * spent and show the answer's first blocks only (`unfinished`), or show it whole with some
+   * finished blocks still to be made with definitions that came or changed (`unfinished` and
+   * `behind`): render again for the rest.
    */
   render(source: string, budget?: RenderBudget): IncrementalResult
 }
