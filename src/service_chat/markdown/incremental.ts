@@ -472,6 +472,13 @@ const DEFINITION_LIKE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)|\[\^/m
 /** A line that begins a definition of a reference, footnote or abbreviation. */
 const DEFINITION_LINE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)/
 
+/** The last line of `text` that holds more than white space. */
+function lastLineOf(text: string): string {
+  let end = text.length
+  while (end > 0 && /\s/.test(text[end - 1])) end--
+  return text.slice(text.lastIndexOf('\n', end - 1) + 1, end)
+}
+
 /** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
 function parseWindow(tail: string, from: number, reach: number): number {
   if (tail.length <= from + reach * 1.5) return tail.length
@@ -866,12 +873,12 @@ export function createIncrementalRenderer(
     }
     // Settled units brought up to the definitions take at most half of a budget while new text
     // came, the rest being the new text's, and all of it when none came (the page catches up). While
-    // a definition's line is still being written (its target, title or text grows with each
-    // piece), they wait for the line's end, or for a rendering that finds no new text: made at
-    // every piece, they would be made again for every few characters of it.
+    // the answer's last line is a definition (its target, title or text growing with each piece,
+    // and the next line maybe another: models write them together at the end), they wait for text
+    // of another kind, or for a rendering that finds no new text: made at every piece, they would
+    // be made again for every few characters, and once more for every label they use.
     const definitionsUntil = budget ? deadline - (growing ? budget.ms / 2 : 0) : Infinity
-    const lastLine = source.slice(source.lastIndexOf('\n') + 1)
-    const writing = budget !== undefined && growing && DEFINITION_LINE.test(lastLine)
+    const writing = budget !== undefined && growing && DEFINITION_LINE.test(lastLineOf(source))
     const moved = followDefinitions(md, state, definitions, writing, () => now() >= definitionsUntil)
     if (moved === null) return full(source, state)
     if (moved) {
