@@ -114,23 +114,24 @@ export function createAnswerDom(root: Element): AnswerDom {
   }
 
   /**
-   * A new generation holding as many groups as the page: each group that differs from the one the
-   * page holds is patched in place of its nodes, the others kept as they are. False, having
-   * changed nothing, when the groups are not as many.
+   * A new generation holding at least as many groups as the page (a rendering that changed
+   * finished blocks may settle more): each of the page's groups that differs from the new one in
+   * its place is patched in place of its nodes, the others kept as they are; the groups after them
+   * are the new ones. False, having changed nothing, when the groups are fewer.
    */
   function patchGroups(groups: readonly string[]): boolean {
-    if (groups.length !== applied.length) return false
+    if (groups.length < applied.length) return false
     let at = 0
-    groups.forEach((group, index) => {
-      const count = groupNodes[index]
+    for (let index = 0; index < applied.length; index++) {
+      const group = groups[index]
       if (group !== applied[index]) {
         const nodes = parse(group, doc)
-        patchChildren(root, at, nodes, true, count)
+        patchChildren(root, at, nodes, true, groupNodes[index])
         groupNodes[index] = nodes.length
         applied[index] = group
       }
       at += groupNodes[index]
-    })
+    }
     settledNodes = at
     return true
   }

@@ -350,31 +350,92 @@ describe('incremental rendering', () => {
     expect(changed).toEqual([`<p>见<a href="https://a.example">官网${LEAVES_PAGE_MARK}</a>。</p>\n`])
   })
 
-  it('should put a new generation on the page by its blocks, parsing again only those that changed', () => {
-    const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
+  it.each([
+    // "a" keeps number 1 and its counts: only the paragraph that refers to "c" changes.
+    ['comes after the first reference to another', '[^a]', 3],
+    // "c" takes number 1 and every reference to "a" moves to number 2.
+    ['comes before every other reference', '', 40],
+  ])(
+    'should render again only the blocks whose footnotes change when a footnote first referred to %s is defined',
+    (_name, before, most) => {
+      const repeated = Array.from({ length: 30 }, (_, index) => `第${index}段[^a]。`).join('\n\n')
+      const text = `开头${before}\n\n见[^c]。\n\n${repeated}\n\n[^a]: 甲\n\n`
+      const renderer = createIncrementalRenderer({})
+      renderer.render(text)
+      watchParses()
+      const withDefinition = `${text}[^c]: 丙\n`
+      const after = renderer.render(withDefinition)
+      const parses = parsed.length
+      expect(withoutBlocks(after)).toEqual(renderMarkdown(withDefinition))
+      expect(parses).toBeLessThanOrEqual(most)
+      if (most > 30) expect(parses).toBeGreaterThan(30)
+    },
+  )
+
+  it('should spread the blocks a definition renders again over renderings with a budget', () => {
+    const text = Array.from({ length: 60 }, (_, index) => `第${index}段见[官网]与[^注]，又见 NFC。\n\n`).join('')
+    const withDefinitions = `${text}[官网]: https://a.example\n[^注]: 说明\n*[NFC]: 近场通信\n`
     const renderer = createIncrementalRenderer({})
     const root = document.createElement('div')
     const dom = createAnswerDom(root)
     dom.apply(renderer.render(text))
-    const first = root.firstChild
-    const templates: HTMLTemplateElement[] = []
-    const make = document.createElement.bind(document)
-    const creating = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
-      const element = make(name)
-      if (element instanceof HTMLTemplateElement) templates.push(element)
-      return element
-    })
-    const withDefinition = `${text}\n\n[官网]: https://a.example\n`
-    dom.apply(renderer.render(withDefinition))
-    creating.mockRestore()
+    const whole = renderMarkdown(withDefinitions)
+    // Each reading of the clock is a millisecond, and each block made again reads it once: a budget
+    // of 20 makes about ten blocks again at the rendering with new text, and twenty at each after.
+    let clock = 0
+    const budget = { ms: 20, now: () => (clock += 1) }
+    let result: IncrementalResult
+    let renderings = 0
+    do {
+      watchParses()
+      result = renderer.render(withDefinitions, budget)
+      vi.restoreAllMocks()
+      dom.apply(result)
+      renderings += 1
+      // Every rendering shows the whole answer: all its paragraphs, the definitions' lines gone.
+      expect(root.querySelectorAll(':scope > p')).toHaveLength(60)
+      expect(parsed.length, `rendering ${renderings}`).toBeLessThanOrEqual(budget.ms + 2)
+      parsed = []
+    } while (result.unfinished && renderings < 60)
+    expect(renderings).toBeGreaterThan(3)
+    expect(withoutBlocks(result)).toEqual(whole)
     const template = document.createElement('template')
-    template.innerHTML = renderMarkdown(withDefinition).html
+    template.innerHTML = whole.html
     expect(root.innerHTML).toBe(template.innerHTML)
-    expect(root.firstChild).toBe(first)
-    // The paragraph that uses the label, and the open tail: not the long answer around them.
-    const parsedLength = templates.reduce((sum, made) => sum + made.innerHTML.length, 0)
-    expect(parsedLength).toBeLessThan(200)
   })
+
+  it.each([
+    ['', ''],
+    // The rendering that changes a finished block also finishes more blocks after it.
+    [', when it also finishes new blocks', '\n\n新的段落\n\n又一段\n\n末段'],
+  ])(
+    'should put a new generation on the page by its blocks, parsing again only those that changed%s',
+    (_name, more) => {
+      const text = `${longAnswer}\n\n见[官网]。\n\n${longAnswer}`
+      const renderer = createIncrementalRenderer({})
+      const root = document.createElement('div')
+      const dom = createAnswerDom(root)
+      dom.apply(renderer.render(text))
+      const first = root.firstChild
+      const templates: HTMLTemplateElement[] = []
+      const make = document.createElement.bind(document)
+      const creating = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
+        const element = make(name)
+        if (element instanceof HTMLTemplateElement) templates.push(element)
+        return element
+      })
+      const withDefinition = `${text}\n\n[官网]: https://a.example\n${more}`
+      dom.apply(renderer.render(withDefinition))
+      creating.mockRestore()
+      const template = document.createElement('template')
+      template.innerHTML = renderMarkdown(withDefinition).html
+      expect(root.innerHTML).toBe(template.innerHTML)
+      expect(root.firstChild).toBe(first)
+      // The paragraph that uses the label, and the open tail: not the long answer around them.
+      const parsedLength = templates.reduce((sum, made) => sum + made.innerHTML.length, 0)
+      expect(parsedLength).toBeLessThan(200)
+    },
+  )
 
   it('should keep blocks for raw HTML that is only an autolink or a task-list box', () => {
     watchParses()

@@ -31,7 +31,8 @@ import type { ContainerMeta } from './containers/params'
  *   later settles with the blocks between);
  * - definitions (link references, abbreviations, footnotes) are read with the unsettled part and
  *   put in place for it; when one appears, changes or goes, the settled blocks that may use its
- *   label are rendered again, and the footnote section is made anew at the end.
+ *   label are rendered again (with a budget, a few at each rendering, see `followDefinitions`),
+ *   and the footnote section is made anew at the end.
  * Only what only a whole rendering places (a table of contents, a `prerender`, inline or nested
  * footnotes, carriage returns) makes the renderer render the whole answer at every piece.
  */
@@ -39,7 +40,9 @@ export interface IncrementalRenderer {
   /**
    * The same result as `renderMarkdown(source, options, context)`, with the blocks it is made of.
    * With a budget, a rendering that has many new blocks to make may stop after the budget is
-   * spent and show the answer's first blocks only (`unfinished`): render again for the rest.
+   * spent and show the answer's first blocks only (`unfinished`), or show it whole with some
+   * finished blocks still to be made with definitions that came or changed (`unfinished` and
+   * `behind`): render again for the rest.
    */
   render(source: string, budget?: RenderBudget): IncrementalResult
 }
@@ -67,9 +70,15 @@ export interface IncrementalResult extends RenderResult {
   blocks: Blocks | null
   /**
    * The budget ran out: the HTML is the answer's first finished blocks, all it showed before and
-   * more, and the rest of the source is still to be rendered.
+   * more, and the rest of the source is still to be rendered; or (`behind`) the answer is shown
+   * whole but some finished blocks are still to be made with its definitions as they stand.
    */
   unfinished?: boolean
+  /**
+   * Some finished blocks still show definitions since changed (a link's target, a footnote's
+   * number, an abbreviation's title): the next renderings make them again, a few at a time.
+   */
+  behind?: boolean
 }
 
 type ParseEnv = DefinitionsEnv & { definitions: DefinitionRecord; [key: string | symbol]: unknown }
@@ -95,6 +104,10 @@ interface Unit {
   charts: ChartRequest[]
   /** The footnotes as the unit found them, when its text may refer to one; otherwise null. */
   footnotesBefore: FootnoteEntry[] | null
+  /** The labels of the footnotes it refers to, in the order they are counted (with `footnotesBefore`). */
+  footnoteRefs: string[]
+  /** The answer's definitions it was made with (or found not to use since). */
+  madeWith: Definitions
   /** The footnote definitions it holds, for the footnote section. */
   footnoteDefinitions: FootnoteDefinitionAt[]
   /**
@@ -122,8 +135,16 @@ interface Settled {
   own: { references: Definitions['references']; abbreviations: Definitions['abbreviations']; footnotes: Set<string> }
   /** The footnotes as the settled units leave them, numbered in order of first reference. */
   footnotes: FootnoteEntry[]
-  /** The whole answer's definitions at the last rendering: the settled units are made with these. */
+  /**
+   * The whole answer's definitions that the settled units are made with, or are being brought up
+   * to while `behind`.
+   */
   definitions: Definitions
+  /**
+   * Settled units may still show definitions since changed, or footnote numbers since moved: a
+   * rendering with a budget makes them again a few at a time (see `followDefinitions`).
+   */
+  behind: boolean
   /** Whether a settled unit has HTML: the next one does not begin the answer's HTML. */
   begun: boolean
   /** Whether formulas were typeset (true) or shown as text while the typesetter loads. */
@@ -289,15 +310,93 @@ function footnotesKey(list: readonly FootnoteEntry[]): string {
   return list.map((entry) => `${entry.label ?? ''}\u0000${entry.count}`).join('\u0001')
 }
 
-/** Counts the footnote references of these tokens into the footnote list, by their numbers. */
-function countReferences(list: FootnoteEntry[], tokens: readonly Token[]): void {
-  for (const token of tokens) {
-    if (token.children) countReferences(list, token.children)
-    if (token.type !== 'footnote_ref') continue
-    const { id, label } = token.meta as { id: number; label?: string }
-    const entry = (list[id] ??= { label, count: 0 })
+/** Adds the labels of the footnote references of tokens `from` to `to` to `into`, in order. */
+function footnoteReferences(tokens: readonly Token[], into: string[], from = 0, to = tokens.length): string[] {
+  for (let index = from; index < to; index++) {
+    const token = tokens[index]
+    if (token.children) footnoteReferences(token.children, into)
+    if (token.type === 'footnote_ref') into.push((token.meta as { label?: string }).label ?? '')
+  }
+  return into
+}
+
+/**
+ * Counts references into a footnote list as the parser numbers them: a label's number is its
+ * place in the list, and one referred to for the first time is added at its end.
+ */
+function countReferences(list: FootnoteEntry[], labels: readonly string[]): void {
+  for (const label of labels) {
+    let entry = list.find((known) => known.label === label)
+    if (!entry) list.push((entry = { label, count: 0 }))
     entry.count += 1
   }
+}
+
+/**
+ * What of a footnote list a unit's references render: each label's number and how often it was
+ * referred to before, and where new ones are numbered from. Equal views render the same.
+ */
+function footnoteView(list: readonly FootnoteEntry[], labels: readonly string[]): string {
+  let view = ''
+  let numbersNew = false
+  for (const label of new Set(labels)) {
+    const id = list.findIndex((entry) => entry.label === label)
+    if (id < 0) numbersNew = true
+    else view += `${id}:${list[id].count};`
+  }
+  return numbersNew ? `${view}+${list.length}` : view
+}
+
+function sameDefinitions(a: Definitions, b: Definitions): boolean {
+  if (a === b) return true
+  const aReferences = Object.keys(a.references)
+  const aAbbreviations = Object.keys(a.abbreviations)
+  if (aReferences.length !== Object.keys(b.references).length) return false
+  if (aAbbreviations.length !== Object.keys(b.abbreviations).length) return false
+  if (a.footnotes.size !== b.footnotes.size) return false
+  for (const label of aReferences) {
+    const other = b.references[label]
+    if (other?.href !== a.references[label].href || other.title !== a.references[label].title) return false
+  }
+  for (const key of aAbbreviations) if (b.abbreviations[key] !== a.abbreviations[key]) return false
+  for (const label of a.footnotes) if (!b.footnotes.has(label)) return false
+  return true
+}
+
+/** Which labels changed from the definitions `before` to `now`, as a unit's text shows them. */
+interface DefinitionChange {
+  references: string[]
+  footnotes: string[]
+  abbreviations: string[]
+}
+
+function changeOf(before: Definitions, now: Definitions): DefinitionChange {
+  const references = Object.keys({ ...before.references, ...now.references })
+    .filter((label) => {
+      const a = before.references[label]
+      const b = now.references[label]
+      return a?.href !== b?.href || a?.title !== b?.title
+    })
+    .map((label) => labelText(`[${label}]`))
+  const footnotes = [...before.footnotes, ...now.footnotes]
+    .filter((label) => before.footnotes.has(label) !== now.footnotes.has(label))
+    .map((label) => labelText(`[^${label}]`))
+  const abbreviations = Object.keys({ ...before.abbreviations, ...now.abbreviations })
+    .filter((key) => before.abbreviations[key] !== now.abbreviations[key])
+    .map((key) => key.slice(1).replace(/\\/g, ''))
+  return { references, footnotes, abbreviations }
+}
+
+/** Whether a unit's text holds a label that changed: it may render otherwise now. */
+function reaches(source: string, unit: Unit, change: DefinitionChange): boolean {
+  if (change.references.length + change.footnotes.length > 0) {
+    const text = (unit.labelText ??= labelText(source.slice(unit.from, unit.to)))
+    if (change.references.some((key) => text.includes(key))) return true
+    if (change.footnotes.some((key) => text.includes(key))) return true
+  }
+  if (change.abbreviations.length === 0) return false
+  const plain = (unit.plainText ??= source.slice(unit.from, unit.to).replace(/\\/g, ''))
+  return change.abbreviations.some((label) => plain.includes(label))
 }
 
 /** Offsets in `text` where each line begins; a final entry marks the end when the text ends a line. */
@@ -370,6 +469,15 @@ const WINDOW_FIRST = 4096
 const WINDOW_LEAST = 1024
 const WINDOW_MOST = 32768
 const DEFINITION_LIKE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)|\[\^/m
+/** A line that begins a definition of a reference, footnote or abbreviation. */
+const DEFINITION_LINE = /^ {0,3}(?:\[[^\]\n]*\]:|\*\[)/
+
+/** The last line of `text` that holds more than white space. */
+function lastLineOf(text: string): string {
+  let end = text.length
+  while (end > 0 && /\s/.test(text[end - 1])) end--
+  return text.slice(text.lastIndexOf('\n', end - 1) + 1, end)
+}
 
 /** The end of the text a rendering reads: a line's end `reach` characters past `from`, or the whole. */
 function parseWindow(tail: string, from: number, reach: number): number {
@@ -543,6 +651,7 @@ export function createIncrementalRenderer(
       own: { references: {}, abbreviations: {}, footnotes: new Set() },
       footnotes: [],
       definitions: none,
+      behind: false,
       begun: false,
       typeset: isFormulaTypesetterLoaded(),
       whole: false,
@@ -601,7 +710,7 @@ export function createIncrementalRenderer(
     first: boolean,
     definitions: Definitions,
     footnotes: readonly FootnoteEntry[],
-  ): FootnoteEntry[] | null {
+  ): boolean | null {
     const parsed = parse(parser, state.source.slice(unit.from, unit.to), definitions, footnotes)
     if (!parsed) return null
     const { tokens, env } = parsed
@@ -616,11 +725,19 @@ export function createIncrementalRenderer(
     }
     const raw = rendered.map((block) => block.raw).join('')
     // A unit whose text only looked as if it used the label comes out the same.
-    if (raw !== unit.raw) unit.html = wholePostrender ? '' : sanitizedUnit(rendered, first)
+    const changed = raw !== unit.raw
+    if (changed) unit.html = wholePostrender ? '' : sanitizedUnit(rendered, first)
     unit.raw = raw
     unit.charts = concatenated(rendered.map((block) => block.charts))
     unit.footnoteDefinitions = env.definitions.footnotes
-    return env.footnotes?.list ?? []
+    unit.madeWith = definitions
+    if (unit.footnotesBefore !== null) {
+      unit.footnotesBefore = copyFootnotes(footnotes)
+      unit.footnoteRefs = []
+      for (const block of blocks) footnoteReferences(tokens, unit.footnoteRefs, block.first, block.end)
+      for (const note of unit.footnoteDefinitions) footnoteReferences(note.tokens, unit.footnoteRefs)
+    }
+    return changed
   }
 
   function rebuild(state: Settled): void {
@@ -632,66 +749,71 @@ export function createIncrementalRenderer(
   }
 
   /**
-   * Renders again the settled units that a change of definitions reaches: those whose text holds
-   * a label that now resolves otherwise, and from the first that refers to a footnote whose
-   * definition came or went, every unit after it that may refer to a footnote, as their numbers
-   * may have moved. True when the footnotes the settled units leave changed (the unsettled part
-   * must then be parsed again with them), null when a unit could not be made.
+   * Brings the settled units up to the answer's definitions as they stand now. A unit is made again
+   * only when its text holds a label whose definition came, changed or went since it was made, or
+   * when the footnotes it refers to have moved in number or count (a footnote first referred to
+   * before it now numbered); of those made again, only the ones that come out otherwise are
+   * sanitized and put on the page. The others are passed over, their footnotes counted as they
+   * refer to them.
+   * With `wait`, it makes none now (a definition is still being written) but notes that some may
+   * be behind. With a deadline, it stops once that has passed and at least one unit was made again, leaving
+   * `state.behind`: the page shows the answer whole, some settled blocks as they were, and a later
+   * rendering goes on (those it made are up to date and passed over then). True when the footnotes
+   * the settled units leave changed (the unsettled part must then be parsed again with them), null
+   * when a unit could not be made.
    */
-  function followDefinitions(parser: MarkdownIt, state: Settled, now: Definitions): boolean | null {
-    const before = state.definitions
-    const references = Object.keys({ ...before.references, ...now.references }).filter((label) => {
-      const a = before.references[label]
-      const b = now.references[label]
-      return a?.href !== b?.href || a?.title !== b?.title
-    })
-    const abbreviations = Object.keys({ ...before.abbreviations, ...now.abbreviations })
-      .filter((key) => before.abbreviations[key] !== now.abbreviations[key])
-      .map((key) => key.slice(1).replace(/\\/g, ''))
-    const footnotes = [...before.footnotes, ...now.footnotes].filter(
-      (label) => before.footnotes.has(label) !== now.footnotes.has(label),
-    )
-    state.definitions = now
-    if (references.length + abbreviations.length + footnotes.length === 0) return false
-
-    const referenceKeys = references.map((label) => labelText(`[${label}]`))
-    const footnoteKeys = footnotes.map((label) => labelText(`[^${label}]`))
-    let firstFootnote = -1
-    const reached: boolean[] = state.units.map((unit, index) => {
-      if (referenceKeys.length + footnoteKeys.length > 0) {
-        unit.labelText ??= labelText(state.source.slice(unit.from, unit.to))
-        const text = unit.labelText
-        if (firstFootnote < 0 && unit.footnotesBefore && footnoteKeys.some((key) => text.includes(key)))
-          firstFootnote = index
-        if (referenceKeys.some((key) => text.includes(key))) return true
-      }
-      if (abbreviations.length === 0) return false
-      unit.plainText ??= state.source.slice(unit.from, unit.to).replace(/\\/g, '')
-      const plain = unit.plainText
-      return abbreviations.some((label) => plain.includes(label))
-    })
-    if (firstFootnote < 0 && !reached.includes(true)) return false
-
-    let footnotesNow: FootnoteEntry[] | null =
-      firstFootnote >= 0 ? copyFootnotes(state.units[firstFootnote].footnotesBefore ?? []) : null
+  function followDefinitions(
+    parser: MarkdownIt,
+    state: Settled,
+    now: Definitions,
+    wait: boolean,
+    stopAt: () => boolean,
+  ): boolean | null {
+    if (!sameDefinitions(state.definitions, now)) {
+      state.behind = true
+      if (wait) return false
+      state.definitions = now
+    }
+    if (!state.behind || wait) return false
+    const current = state.definitions
+    const changes = new Map<Definitions, DefinitionChange>()
+    const footnotes: FootnoteEntry[] = []
+    let madeAgain = false
+    let changed = false
+    let left = false
     let begun = false
-    for (let index = 0; index < state.units.length; index++) {
-      const unit = state.units[index]
+    for (const unit of state.units) {
       const first = !begun
       begun ||= unit.raw !== ''
-      const renumbered = footnotesNow !== null && index >= firstFootnote && unit.footnotesBefore !== null
-      if (!renumbered && !reached[index]) continue
-      const found = renumbered ? footnotesNow! : (unit.footnotesBefore ?? [])
-      const left = renderUnitAgain(parser, state, unit, first, now, found)
-      if (!left) return null
-      if (renumbered) {
-        unit.footnotesBefore = copyFootnotes(found)
-        footnotesNow = copyFootnotes(left)
+      let again = false
+      if (unit.madeWith !== current) {
+        let change = changes.get(unit.madeWith)
+        if (!change) changes.set(unit.madeWith, (change = changeOf(unit.madeWith, current)))
+        again = reaches(state.source, unit, change)
       }
+      const refers = unit.footnotesBefore !== null
+      if (!again && refers)
+        again = footnoteView(unit.footnotesBefore!, unit.footnoteRefs) !== footnoteView(footnotes, unit.footnoteRefs)
+      if (!again) {
+        unit.madeWith = current
+        if (refers) countReferences(footnotes, unit.footnoteRefs)
+        continue
+      }
+      if (madeAgain && stopAt()) {
+        left = true
+        break
+      }
+      const made = renderUnitAgain(parser, state, unit, first, current, refers ? footnotes : [])
+      if (made === null) return null
+      madeAgain = true
+      changed ||= made
+      if (refers) countReferences(footnotes, unit.footnoteRefs)
     }
-    rebuild(state)
-    if (footnotesNow === null || footnotesKey(footnotesNow) === footnotesKey(state.footnotes)) return false
-    state.footnotes = footnotesNow
+    if (changed) rebuild(state)
+    if (left) return false
+    state.behind = false
+    if (footnotesKey(footnotes) === footnotesKey(state.footnotes)) return false
+    state.footnotes = footnotes
     return true
   }
 
@@ -699,10 +821,20 @@ export function createIncrementalRenderer(
   let wholeTail = false
   function readingWhole(source: string, budget: RenderBudget | undefined, left: number): IncrementalResult {
     wholeTail = true
-    return render(source, budget && { ms: Math.max(0, left), now: budget.now })
+    return renderNow(source, budget && { ms: Math.max(0, left), now: budget.now })
   }
 
+  /** The source's length at the last rendering, and whether it has grown since the one before. */
+  let lastLength = 0
+  let growing = false
   function render(input: string, budget?: RenderBudget): IncrementalResult {
+    const length = String(input ?? '').length
+    growing = length > lastLength
+    lastLength = length
+    return renderNow(input, budget)
+  }
+
+  function renderNow(input: string, budget?: RenderBudget): IncrementalResult {
     const now = budget?.now ?? (() => performance.now())
     const deadline = budget ? now() + budget.ms : Infinity
     if (!md) return { ...renderMarkdown(input, partial, context), blocks: null }
@@ -739,7 +871,15 @@ export function createIncrementalRenderer(
       abbreviations: parsed.env.abbreviations ?? {},
       footnotes: new Set([...state.own.footnotes, ...parsed.env.definitions.footnotes.map((note) => note.label)]),
     }
-    const moved = followDefinitions(md, state, definitions)
+    // Settled units brought up to the definitions take at most half of a budget while new text
+    // came, the rest being the new text's, and all of it when none came (the page catches up). While
+    // the answer's last line is a definition (its target, title or text growing with each piece,
+    // and the next line maybe another: models write them together at the end), they wait for text
+    // of another kind, or for a rendering that finds no new text: made at every piece, they would
+    // be made again for every few characters, and once more for every label they use.
+    const definitionsUntil = budget ? deadline - (growing ? budget.ms / 2 : 0) : Infinity
+    const writing = budget !== undefined && growing && DEFINITION_LINE.test(lastLineOf(source))
+    const moved = followDefinitions(md, state, definitions, writing, () => now() >= definitionsUntil)
     if (moved === null) return full(source, state)
     if (moved) {
       parsed = parse(md, text, state.own, state.footnotes)
@@ -747,6 +887,8 @@ export function createIncrementalRenderer(
     }
     const { tokens, env } = parsed
     const record = env.definitions
+    // What the new units are made with: the definitions as they stand, even while settled ones wait.
+    const madeWith = sameDefinitions(state.definitions, definitions) ? state.definitions : definitions
 
     // The blocks before the last one that begins on two complete lines are settled: the first
     // line decides where the block before it ends, and the rule for a table or a definition list
@@ -835,6 +977,8 @@ export function createIncrementalRenderer(
         html: wholePostrender ? '' : sanitizedUnit(rendered, !begun),
         charts: concatenated(rendered.map((block) => block.charts)),
         footnotesBefore: null,
+        footnoteRefs: [],
+        madeWith,
         footnoteDefinitions: [],
       }
       begun ||= raw !== ''
@@ -856,7 +1000,7 @@ export function createIncrementalRenderer(
       if (!parsedLong) state.window = Math.min(WINDOW_MOST, state.window * 2)
       state.offset = from + starts[blocks[next].line]
       state.shown = state.offset
-      if (budget && now() < deadline) return render(source, { ms: deadline - now(), now })
+      if (budget && now() < deadline) return renderNow(source, { ms: deadline - now(), now })
       stopped = true
     }
     if (stopped) {
@@ -868,6 +1012,7 @@ export function createIncrementalRenderer(
         charts: state.charts,
         blocks: { generation: state.generation, settled: state.groups.slice(), tail: '' },
         unfinished: true,
+        ...(state.behind ? { behind: true } : {}),
       }
     }
     if (fresh.length > 0) state.offset = from + starts[blocks[next].line]
@@ -914,15 +1059,18 @@ export function createIncrementalRenderer(
     }
     state.sectionShown = section !== NO_BLOCK
     const charts = state.charts.concat(tailCharts)
+    // Settled blocks still to be made with the definitions as they stand: the next rendering goes on.
+    const behind: { unfinished?: true; behind?: true } = state.behind ? { unfinished: true, behind: true } : {}
     if (wholePostrender) {
       const html = sanitizeHtml(String(options.postrender(state.rawHtml + tailRaw) ?? ''), options.xhtmlOut, context)
-      return { html, tocHtml: null, charts, blocks: null }
+      return { html, tocHtml: null, charts, blocks: null, ...behind }
     }
     return {
       html: state.html + tailHtml,
       tocHtml: null,
       charts,
       blocks: { generation: state.generation, settled: state.groups.slice(), tail: tailHtml },
+      ...behind,
     }
   }
 
@@ -959,11 +1107,10 @@ export function createIncrementalRenderer(
       for (const note of unit.footnoteDefinitions) own.footnotes.add(note.label)
       if (state.source.slice(unit.from, unit.to).includes('[^')) {
         unit.footnotesBefore = copyFootnotes(state.footnotes)
-        for (let index = first; index < end; index++) {
-          const block = blocks[index]
-          countReferences(state.footnotes, tokens.slice(block.first, block.end))
-        }
-        for (const note of unit.footnoteDefinitions) countReferences(state.footnotes, note.tokens)
+        for (let index = first; index < end; index++)
+          footnoteReferences(tokens, unit.footnoteRefs, blocks[index].first, blocks[index].end)
+        for (const note of unit.footnoteDefinitions) footnoteReferences(note.tokens, unit.footnoteRefs)
+        countReferences(state.footnotes, unit.footnoteRefs)
       }
       state.units.push(unit)
       state.rawHtml += unit.raw

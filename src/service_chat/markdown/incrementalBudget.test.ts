@@ -17,6 +17,22 @@ const answers: [string, string][] = [
     .map((file): [string, string] => [file, readFileSync(join(agentFixtures, file), 'utf8')]),
   ['the 20 KB answer', readFileSync(join(root, 'bench/fixtures/answer-20k.md'), 'utf8')],
   ['the 20 KB answer with HTML and definitions', readFileSync(join(root, 'bench/fixtures/answer-20k-html.md'), 'utf8')],
+  [
+    // Footnotes whose numbers move as their definitions come, a reference that is a definition
+    // for a while and then stops being one, an abbreviation, and a definition given twice.
+    'definitions that come late, change and go',
+    [
+      ...Array.from(
+        { length: 24 },
+        (_, index) => `第${index}段见[官网]${index % 3 === 0 ? '[^b]' : '[^a]'}，又见 NFC 与 [r]。`,
+      ),
+      '[^a]: 甲',
+      '[官网]: https://a.example "官网"\n[r]: https://r.example "t" then text',
+      '*[NFC]: 近场通信',
+      '[^b]: 乙\n[官网]: https://ignored.example',
+      '后记[^a]',
+    ].join('\n\n'),
+  ],
 ]
 const OPTIONS = { breaks: true, typographer: true, linkify: true, highlight: true }
 const context = { documentId: 'answer1' }
@@ -87,11 +103,14 @@ describe('renderings with a budget', () => {
               // It shows all the last rendering showed, save the lines of a definition that has
               // been completed since, which a full rendering no longer shows either.
               expect(elements, label).toBeGreaterThanOrEqual(before)
-              // The finished blocks it shows are those the full rendering begins with.
-              expect(whole.html.startsWith(result.html), label).toBe(true)
-              expect(result.blocks?.tail, label).toBe('')
-              // Its charts are those of the blocks it shows, none of a block it left.
-              expect(result.charts, label).toEqual(whole.charts.slice(0, result.charts.length))
+              // The finished blocks it shows are those the full rendering begins with, unless some
+              // are still to be made with definitions that came or changed since.
+              if (!result.behind) {
+                expect(whole.html.startsWith(result.html), label).toBe(true)
+                expect(result.blocks?.tail, label).toBe('')
+                // Its charts are those of the blocks it shows, none of a block it left.
+                expect(result.charts, label).toEqual(whole.charts.slice(0, result.charts.length))
+              }
               const shownNodes = document.createElement('template')
               shownNodes.innerHTML = result.html
               for (const chart of result.charts)
