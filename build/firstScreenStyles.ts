@@ -13,7 +13,7 @@ export const FULL_STYLESHEET_META = 'full-stylesheet'
 /** The page's pointer to the first screen's stylesheet, which the entry links once the first frame is painted. */
 export const FIRST_SCREEN_STYLESHEET_META = 'first-screen-stylesheet'
 /** Marks the styles written into the page for its first frame. */
-export const FIRST_FRAME_STYLE_ATTRIBUTE = 'data-first-frame-styles'
+export const FIRST_FRAME_STYLES_ATTRIBUTE = 'data-first-frame-styles'
 
 // A stylesheet, or a component's style block (whose query ends in its language).
 const isStyle = (id: string) => /\.css$/.test(id.split('?')[0]) || /[?&]lang\.css(?:&|$)/.test(id)
@@ -122,7 +122,7 @@ export function firstScreenStyles({ chunks, kitControls, target, firstFrame }: F
         return html.replace(
           whole[0],
           () =>
-            `<style ${FIRST_FRAME_STYLE_ATTRIBUTE}>${styles}</style>\n    ` +
+            `<style ${FIRST_FRAME_STYLES_ATTRIBUTE}>${styles}</style>\n    ` +
             `<meta name="${FIRST_SCREEN_STYLESHEET_META}" content="${first}">\n    ${full}`,
         )
       },
