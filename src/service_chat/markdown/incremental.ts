@@ -320,6 +320,18 @@ function footnoteReferences(tokens: readonly Token[], into: string[], from = 0, 
   return into
 }
 
+/** The labels of the footnotes a unit refers to, in order: in its blocks, then in its footnotes' own text. */
+function unitFootnoteRefs(
+  tokens: readonly Token[],
+  blocks: ReadonlyArray<{ first: number; end: number }>,
+  notes: ReadonlyArray<{ tokens: readonly Token[] }>,
+): string[] {
+  const labels: string[] = []
+  for (const block of blocks) footnoteReferences(tokens, labels, block.first, block.end)
+  for (const note of notes) footnoteReferences(note.tokens, labels)
+  return labels
+}
+
 /**
  * Counts references into a footnote list as the parser numbers them: a label's number is its
  * place in the list, and one referred to for the first time is added at its end.
@@ -733,9 +745,7 @@ export function createIncrementalRenderer(
     unit.madeWith = definitions
     if (unit.footnotesBefore !== null) {
       unit.footnotesBefore = copyFootnotes(footnotes)
-      unit.footnoteRefs = []
-      for (const block of blocks) footnoteReferences(tokens, unit.footnoteRefs, block.first, block.end)
-      for (const note of unit.footnoteDefinitions) footnoteReferences(note.tokens, unit.footnoteRefs)
+      unit.footnoteRefs = unitFootnoteRefs(tokens, blocks, unit.footnoteDefinitions)
     }
     return changed
   }
@@ -1107,9 +1117,7 @@ export function createIncrementalRenderer(
       for (const note of unit.footnoteDefinitions) own.footnotes.add(note.label)
       if (state.source.slice(unit.from, unit.to).includes('[^')) {
         unit.footnotesBefore = copyFootnotes(state.footnotes)
-        for (let index = first; index < end; index++)
-          footnoteReferences(tokens, unit.footnoteRefs, blocks[index].first, blocks[index].end)
-        for (const note of unit.footnoteDefinitions) footnoteReferences(note.tokens, unit.footnoteRefs)
+        unit.footnoteRefs = unitFootnoteRefs(tokens, blocks.slice(first, end), unit.footnoteDefinitions)
         countReferences(state.footnotes, unit.footnoteRefs)
       }
       state.units.push(unit)
