@@ -164,7 +164,9 @@ export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () =>
   started = true
   lastInput = Date.now()
   const noted = () => (lastInput = Date.now())
-  for (const type of INPUT_EVENTS) window.addEventListener(type, noted, true)
+  // The window the listeners went on: the steps may end after a test's page has gone.
+  const win = window
+  for (const type of INPUT_EVENTS) win.addEventListener(type, noted, true)
   void steps(options)
     .reduce<Promise<unknown>>(
       (previous, step) =>
@@ -175,6 +177,6 @@ export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () =>
       Promise.resolve(),
     )
     .then(() => {
-      for (const type of INPUT_EVENTS) window.removeEventListener(type, noted, true)
+      for (const type of INPUT_EVENTS) win.removeEventListener(type, noted, true)
     })
 }
