@@ -133,6 +133,18 @@ test('the chat answers a list, a table, a formula and a chart over a real stream
   await expect.poll(() => isShown(view, `${answer} .katex-html`)).toBe(true)
   await expect.poll(() => isShown(view, `${answer} .chat-chart canvas`)).toBe(true)
   expect(await texts(view, `${answer} p`)).toContain('以上信息仅供参考。')
+  // The answer is taller than the conversation's view, and the view followed it to its end, the
+  // chart drawn after the last rendering included.
+  const conversation = () =>
+    view.evaluate(() => {
+      const area = document.querySelector('.chat__conversation')!
+      return {
+        overflow: area.scrollHeight - area.clientHeight,
+        belowView: area.scrollHeight - area.clientHeight - area.scrollTop,
+      }
+    })
+  expect((await conversation()).overflow).toBeGreaterThan(100)
+  await expect.poll(async () => (await conversation()).belowView).toBeLessThanOrEqual(1)
   expect(await view.evaluate(() => (window as unknown as { __readsInWorker: number }).__readsInWorker)).toBe(1)
   expect(
     await view.evaluate(

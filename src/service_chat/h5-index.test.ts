@@ -63,6 +63,7 @@ afterEach(() => {
   // The page keeps its conversation in the session storage; each test opens a web view of its own.
   sessionStorage.clear()
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.mocked(showWarning).mockClear()
   vi.mocked(showError).mockClear()
 })
@@ -260,7 +261,8 @@ describe('h5-index', () => {
     expect(answers()).toEqual(['一二三'])
   })
 
-  it('follows each rendering of the answer, and once more a moment after the last, with one timer', async () => {
+  it('where the web view observes no sizes, follows each rendering, and once more a moment after the last, with one timer', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
     const answer = answerViewDouble()
     const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }], stubs: answer.stubs })
     await ask('甲')
@@ -281,6 +283,55 @@ describe('h5-index', () => {
     height += 300
     vi.advanceTimersByTime(SECOND_SCROLL_MS)
     expect(area.scrollTop).toBe(height)
+  })
+
+  it('where the web view observes sizes, follows the content as it grows, reading no layout in a rendering and with no timer', async () => {
+    const observers: { callback: () => void; observed: Element[] }[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observed: Element[] = []
+        constructor(readonly callback: () => void) {
+          observers.push(this)
+        }
+        observe(element: Element) {
+          this.observed.push(element)
+        }
+        disconnect() {
+          this.observed = []
+        }
+      },
+    )
+    const answer = answerViewDouble()
+    const { screen, ask } = await openScreen({ responses: [{ chunks: [piece('一'), stop()] }], stubs: answer.stubs })
+    await ask('甲')
+    await settle()
+    const area = screen.find('.chat__conversation').element as HTMLElement
+    const [observer] = observers
+    expect(observer.observed).toEqual([area.firstElementChild])
+    let height = 1000
+    let layoutReads = 0
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => (layoutReads++, height) })
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 100 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    for (let rendering = 0; rendering < 5; rendering++) {
+      height += 40
+      answer.render()
+      expect(layoutReads).toBe(0)
+      observer.callback()
+      expect(area.scrollTop).toBe(height)
+      layoutReads = 0
+    }
+    expect(vi.getTimerCount()).toBe(0)
+    // The rider scrolls back to read: what grows after that leaves the view where it is.
+    area.scrollTop = 200
+    area.dispatchEvent(new Event('scroll'))
+    height += 300
+    observer.callback()
+    expect(area.scrollTop).toBe(200)
+    wrapper?.unmount()
+    wrapper = undefined
+    expect(observer.observed).toEqual([])
   })
 
   it('says so when an exchange ended without any text, instead of spinning on', async () => {
