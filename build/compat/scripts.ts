@@ -147,7 +147,7 @@ export function scriptCheckConfig(floor: Floor): Linter.Config[] {
 }
 
 /**
- * Library code that reads an API only after testing for it, where the checkers cannot see the test.
+ * Code that reads an API only after testing for it, where the checkers cannot see the test.
  * Each exception names the rule, and the guard that must stand at the reported place: the same
  * call without its guard is reported as usual.
  */
@@ -168,6 +168,11 @@ export const SCRIPT_EXCEPTIONS: ScriptException[] = [
     rule: 'compat/compat',
     guard: /="undefined"!=typeof window&&window\.trustedTypes;if\(\w+\)try\{/,
     why: 'the framework reads window.trustedTypes (undefined on the floor) and uses it only when it is there',
+  },
+  {
+    rule: 'compat/compat',
+    guard: /"function"==typeof ResizeObserver\?new ResizeObserver\(/,
+    why: 'the chat follows its content with a ResizeObserver where the web view has one (Safari 13.1 on), and elsewhere after each rendering, with a second scroll for what grows late',
   },
   {
     rule: 'compat/compat',
