@@ -19,7 +19,7 @@ const library = vi.hoisted(() => {
       this.options.push(option)
     }
     getZr() {
-      return { animation: { stop() {}, start() {} }, on() {}, off() {} }
+      return { animation: { stop() {}, start() {} }, on() {}, off() {}, setSleepAfterStill() {} }
     }
     resize() {
       steps.push({ step: 'resize', earlierStepsDone: pending === 0 })

@@ -26,6 +26,17 @@ function withoutOpeningAnimation(option: Record<string, unknown>): Record<string
   return 'animation' in option ? option : { ...option, animation: false }
 }
 
+/**
+ * The library's drawing loop asks for a frame at every frame from the chart's creation until the
+ * chart has been still for ten, and again after each change: the page drew a frame for nothing some
+ * thirty times for each chart, while the answer streams. It sleeps after one still frame; an
+ * animation, which changes the chart at every frame, keeps it awake as long as it runs.
+ */
+function sleepingWhenStill(chart: Chart): Chart {
+  chart.getZr().setSleepAfterStill(1)
+  return chart
+}
+
 /** Delay between the page taking in a rendering and its charts being drawn. */
 export const CHART_DRAW_DELAY_MS = 100
 
@@ -203,7 +214,8 @@ export async function drawCharts(requests: ChartRequest[], doc: Document = docum
     drawing.set(element, description)
     try {
       const chart =
-        echarts.getInstanceByDom(element) ?? timed(`chart ${elementId} created`, () => echarts.init(element))
+        echarts.getInstanceByDom(element) ??
+        timed(`chart ${elementId} created`, () => sleepingWhenStill(echarts.init(element)))
       liveCharts.add(chart)
       const prepared = await echarts.prepareOption(option)
       await measureTexts(prepared.option)
