@@ -16,7 +16,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build as bundle } from 'esbuild'
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { projectRoot } from '../paths'
+import { benchResultsDir, projectRoot } from '../paths'
 import type { SentPiece } from '../dev/services/agent/service'
 import type { LongTaskEntry, Measure, WatchedAnswer } from './chat-page/watch'
 import { BAD_ANSWERS_DIR, FIXTURES_DIR, PIECE_CHARS, PIECE_EVERY_MS, benchAnswers } from './answers'
@@ -225,7 +225,9 @@ async function ask(
     },
     [n, firstWords, formulaEnd !== undefined] as const,
   )
-  const stopTrace = trace ? await startTrace(chat.session) : null
+  const stopTrace = trace
+    ? await startTrace(chat.session, join(benchResultsDir, 'traces', `chat-${question.name}-${position}.json`))
+    : null
   const before = await chat.metrics()
   log.sent = []
   await input.press('Enter')

@@ -5,6 +5,8 @@
  * sampled in it, by their own time and by the time spent within the bubble's main steps. Tracing
  * slows the page, so a traced stream measures nothing else: its figures are for finding the cause.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { CDPSession } from '@playwright/test'
 
 export interface TraceEvent {
@@ -88,7 +90,12 @@ export interface TraceSummary {
   overall: TraceOverall
 }
 
-export async function startTrace(session: CDPSession): Promise<() => Promise<TraceSummary>> {
+/**
+ * Traces the page from now until the returned function is called, which takes the trace apart;
+ * with `savedAs`, the trace's events are written there too, as a file that the browser's
+ * performance panel opens.
+ */
+export async function startTrace(session: CDPSession, savedAs?: string): Promise<() => Promise<TraceSummary>> {
   const events: TraceEvent[] = []
   session.on('Tracing.dataCollected', ({ value }) => {
     for (const event of value) events.push(event as unknown as TraceEvent)
@@ -105,6 +112,10 @@ export async function startTrace(session: CDPSession): Promise<() => Promise<Tra
     const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
     await session.send('Tracing.end')
     await complete
+    if (savedAs) {
+      mkdirSync(dirname(savedAs), { recursive: true })
+      writeFileSync(savedAs, JSON.stringify(events))
+    }
     return summarize(events)
   }
 }
