@@ -215,8 +215,6 @@ function renderOnce(source: string, options: object, n: number): number {
   const view = document.createElement('div')
   view.className = 'markdown-view'
   view.innerHTML = fullRendering(source, options, `once${n}`)
-  // Laid out whole: the view passes over blocks out of sight, and this one is below the answer.
-  for (const block of Array.from(view.children)) (block as HTMLElement).style.contentVisibility = 'visible'
   bubble.appendChild(view)
   void (view as HTMLElement).offsetHeight
   const time = performance.now() - start

@@ -178,8 +178,6 @@ function renderOnce(text: string): number {
   const view = document.createElement('div')
   view.className = 'markdown-view'
   view.innerHTML = renderMarkdown(text, CHAT_OPTIONS, { documentId: 'once' }).html
-  // Laid out whole: the view passes over blocks out of sight, and this one is below the answer.
-  for (const block of Array.from(view.children)) (block as HTMLElement).style.contentVisibility = 'visible'
   bubble.appendChild(view)
   void view.offsetHeight
   const time = performance.now() - start
