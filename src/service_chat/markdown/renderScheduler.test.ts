@@ -114,16 +114,17 @@ describe('createRenderScheduler', () => {
     expect(drawnAt).toHaveLength(3)
   })
 
-  it('puts a costly rendering on the page at the next frame, and a flush puts the newest at once', () => {
+  it('puts a costly rendering on the page at the next frame, the end of the stream included, and a cheap end at once', () => {
     const { advance, frame, ...time } = clock()
     const log: string[] = []
     let made = 0
+    let cost = 10
     const scheduler = createRenderScheduler({
       ...time,
       draw: () => {
         const rendering = ++made
         log.push(`made ${rendering} at ${time.now()}`)
-        advance(10)
+        advance(cost)
         return () => log.push(`put ${rendering} at ${time.now()}`)
       },
     })
@@ -131,12 +132,17 @@ describe('createRenderScheduler', () => {
     frame(16)
     frame(32)
     expect(log).toEqual(['made 1 at 16', 'put 1 at 32'])
-    // A rendering made but not yet put is dropped for the newest when the stream ends.
+    // A rendering made but not yet put is dropped for the newest when the stream ends; made in one
+    // task with its making, the end would be the answer's longest.
     scheduler.request()
     frame(200)
     scheduler.flush()
-    frame(216)
-    expect(log.slice(2)).toEqual(['made 2 at 200', 'made 3 at 210', 'put 3 at 220'])
+    expect(log.slice(2)).toEqual(['made 2 at 200', 'made 3 at 210'])
+    frame(240)
+    expect(log.slice(4)).toEqual(['put 3 at 240'])
+    cost = 2
+    scheduler.flush()
+    expect(log.slice(5)).toEqual(['made 4 at 240', 'put 4 at 242'])
   })
 
   it('renders what an unfinished rendering left: within the budget while streaming, at each frame after the end', () => {

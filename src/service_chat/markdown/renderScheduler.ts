@@ -5,11 +5,12 @@
  * the next waits until the main thread has had the rest of the time to itself (about six times the
  * last rendering's length): renderings take about a seventh of the main thread while they keep up
  * with the stream (as much again goes to reading its pieces), up to three tenths while they are
- * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What a rendering costs includes the page's own work to show it
- * (style, layout, paint), measured up to the first task after it.
+ * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What
+ * a rendering costs includes the page's own work to show it (style, layout, paint), measured up to
+ * the first task after it.
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
- * task. The end of the stream renders at once.
+ * task. The end of the stream is made at once, and put at once unless its making was costly.
  * A rendering may also stop once it has taken its share and leave the rest of the answer to the
  * next (the first with formulas, or many blocks at once after the page was busy): the rest follows
  * at the next frame the budget allows, and after the end of the stream at the next frame, a costly
@@ -19,7 +20,10 @@
 export interface RenderScheduler {
   /** A new piece has arrived: render at the next frame the budget allows. */
   request(): void
-  /** Render now (the stream has ended, or something other than a piece changed). */
+  /**
+   * Render now (the stream has ended, or something other than a piece changed): made at once, and
+   * put at once unless the page shows a rendering already and this one's making was costly.
+   */
   flush(): void
   /** Forget a pending rendering. */
   cancel(): void
@@ -132,7 +136,7 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
   /**
    * One rendering: paced while the answer streams, at each frame while it catches up after the
    * stream's end, at once when flushed. A costly rendering's second step waits for the next frame,
-   * except when flushed.
+   * except for a flushed one that is the answer's first on the page.
    */
   function run(mode: 'streamed' | 'catching up' | 'now'): void {
     forgetPutting()
@@ -144,8 +148,12 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     const put = draw(mode === 'catching up')
     const made = now() - start
     const floor = streamed ? start + intervalMs : 0
+    // A flushed rendering is put at once while the page shows nothing of the answer yet. Once it
+    // does, a costly one (the stream's end, whose last definitions may change many blocks) waits
+    // for the next frame like any other: made and put in one task, it was the longest of the answer.
+    const atOnce = !put || made <= splitAfterMs || (mode === 'now' && !shownOnce)
     if (put) shownOnce = true
-    if (!put || mode === 'now' || made <= splitAfterMs) {
+    if (atOnce) {
       if (put) put()
       notBefore = paced ? Math.max(floor, start + (now() - start) / share()) : floor
       if (put && paced) chargeShowing(now(), now() - start)
