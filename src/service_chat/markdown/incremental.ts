@@ -82,7 +82,7 @@ export interface IncrementalResult extends RenderResult {
 }
 
 type ParseEnv = DefinitionsEnv & { definitions: DefinitionRecord; [key: string | symbol]: unknown }
-type RenderEnv = { docId?: string; charts?: ChartRequest[] }
+type RenderEnv = { docId?: string; charts?: ChartRequest[]; formulaSlots?: boolean }
 
 /** The definitions of the whole answer, as a rendering read them. */
 interface Definitions {
@@ -616,7 +616,8 @@ export function createIncrementalRenderer(
   /** Renders one top-level block, in parts when it is a long list, table, quote or container. */
   function renderBlock(parser: MarkdownIt, tokens: Token[], block: Block): Rendered {
     if (block.first === block.end) return NO_BLOCK
-    const env: RenderEnv = {}
+    // A `postrender` of the whole reads the formulas' own markup.
+    const env: RenderEnv = { formulaSlots: !wholePostrender }
     if (context.documentId) env.docId = context.documentId
     const charts = () => env.charts ?? []
     const markup = markupOf(tokens, block.first, block.end)

@@ -96,6 +96,35 @@ describe('formulas', () => {
       expect(html).toContain(' rest')
     })
 
+    it.each([
+      ['inline and display', 'Energy $E=mc^2$ and\n\n$$\n\\frac{a}{b}\n$$\n\nand \\(x_1\\)'],
+      ['in a table cell, a heading and a link', '# Cost $c_k$\n\n| a | b |\n|---|---|\n| $x<1$ | [$y>2$](#z) |'],
+      [
+        'TeX with markup characters, a no-break space and cases',
+        '$a\u00a0\\&\\ b<c>d$\n\n$$\\begin{cases} 1 & a \\\\ 2 & b \\end{cases}$$',
+      ],
+      ['one that fails', 'before $\\sqrt{2$ after'],
+    ])(
+      'should give formulas %s, sanitized apart and put back, the markup they get sanitized in place',
+      (_case, source) => {
+        // Any other `postrender` than the default reads the formulas' own markup, sanitized with the rest.
+        const inPlace = renderMarkdown(source, { postrender: (html) => html }).html
+        expect(inPlace).toContain('katex')
+        expect(renderMarkdown(source).html).toBe(inPlace)
+        expect(renderMarkdown(source, { xhtmlOut: false }).html).toBe(
+          renderMarkdown(source, { xhtmlOut: false, postrender: (html) => html }).html,
+        )
+      },
+    )
+
+    it('should keep an answer’s own look-alike of a formula slot as the text it is', () => {
+      const { html } = renderMarkdown('<span data-formula-slot="guess-D">\\alpha</span> and $\\beta$')
+      const page = document.createElement('div')
+      page.innerHTML = html
+      expect(page.querySelectorAll('.katex')).toHaveLength(1)
+      expect(page.textContent).toContain('\\alpha')
+    })
+
     it('should leave prices and a lone dollar sign as text', () => {
       for (const text of ['$5 and $10', 'US$5 or US$10', 'pay $ 5 and $6', 'total: 5$ and 6$', '$']) {
         expect(renderMarkdown(text).html).not.toContain('katex')

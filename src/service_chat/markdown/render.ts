@@ -1,9 +1,10 @@
 import { escapeHtml } from '@/shared/html'
 import { parserFor } from './parser'
 import { sanitizeHtml } from './sanitize'
-import { resolveOptions, type MarkdownOptions } from './options'
+import { DEFAULT_OPTIONS, resolveOptions, type MarkdownOptions } from './options'
 import type { ChartEnv, ChartRequest } from './containers/chart'
 import type { TocEnv } from './plugins/toc'
+import type { FormulaEnv } from './plugins/math'
 
 export type { ChartRequest } from './containers/chart'
 
@@ -35,7 +36,10 @@ export function renderMarkdown(
   context: RenderContext = {},
 ): RenderResult {
   const options = resolveOptions(partial)
-  const env: ChartEnv & TocEnv & { docId?: string } = {}
+  // A `postrender` reads the formulas' own markup.
+  const env: ChartEnv & TocEnv & FormulaEnv & { docId?: string } = {
+    formulaSlots: options.postrender === DEFAULT_OPTIONS.postrender,
+  }
   if (context.documentId) env.docId = context.documentId
 
   let html = ''

@@ -1,5 +1,6 @@
 import createPurifier, { type Config, type DOMPurify } from 'dompurify'
 import { LEAVES_PAGE_CLASS, LEAVES_PAGE_LABEL } from './leavesPage'
+import { fillFormulaSlots } from './plugins/math'
 
 /**
  * Answers are text written by a remote model, shown in a web view that holds a native bridge.
@@ -382,5 +383,5 @@ export function sanitizeHtml(html: string, xhtmlOut = true, policy: MediaPolicy 
   }
   if (!fragment) return ''
   finish(current.pending, window)
-  return serialize(fragment, xhtmlOut)
+  return fillFormulaSlots(serialize(fragment, xhtmlOut), xhtmlOut, (markup) => sanitizeHtml(markup, xhtmlOut))
 }

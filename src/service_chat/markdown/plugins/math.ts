@@ -210,13 +210,68 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
   return true
 }
 
+/**
+ * A typeset formula is some hundreds of elements, most with a style of their own: sanitizing its
+ * markup was most of the cost of a rendering that held one, and a streamed answer sanitizes its
+ * open blocks again at every rendering, and at its end again each block a late definition changes.
+ * Where the renderer is told to (`formulaSlots` in its environment), a formula goes into the
+ * answer's markup as a slot: an element that carries the formula's TeX as text and its mode. The
+ * sanitizer fills each slot it finds in its output with the formula's sanitized markup, made once
+ * (`fillFormulaSlots`). A slot's marker holds a token of this page load's, so that the answer's own
+ * markup cannot make one; should it copy one, the slot shows that formula, sanitized like any other.
+ */
+export interface FormulaEnv {
+  formulaSlots?: boolean
+}
+
+const SLOT_ATTRIBUTE = 'data-formula-slot'
+const SLOT_TOKEN = `${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`
+const SLOT = new RegExp(`<span ${SLOT_ATTRIBUTE}="${SLOT_TOKEN}-([DI])">([^<]*)</span>`, 'g')
+/** Sanitized formulas, by output form, mode and TeX. Bounded, oldest first out. */
+const sanitizedLately = new Map<string, string>()
+
+function formula(tex: string, displayMode: boolean, env: FormulaEnv | undefined): string {
+  if (!env?.formulaSlots || !typesetter.loaded()) return typeset(tex, displayMode)
+  return `<span ${SLOT_ATTRIBUTE}="${SLOT_TOKEN}-${displayMode ? 'D' : 'I'}">${escapeHtml(tex)}</span>`
+}
+
+/** The TeX of a slot as the sanitizer wrote it out: its text with the four characters it escapes. */
+function slotText(written: string): string {
+  return written
+    .replace(/&nbsp;/g, '\u00a0')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+}
+
+/**
+ * The sanitizer's output with each formula slot filled: `sanitize` makes a formula's markup safe
+ * (once for each formula and output form; a formula holds no link, medium or id that a policy
+ * would change).
+ */
+export function fillFormulaSlots(html: string, xhtmlOut: boolean, sanitize: (markup: string) => string): string {
+  if (!html.includes(SLOT_TOKEN)) return html
+  return html.replace(SLOT, (_slot, mode: string, written: string) => {
+    const tex = slotText(written)
+    const key = `${xhtmlOut ? 'X' : 'H'}${mode}${tex}`
+    const kept = sanitizedLately.get(key)
+    if (kept !== undefined) return kept
+    const made = sanitize(typeset(tex, mode === 'D'))
+    if (sanitizedLately.size >= TYPESET_KEPT) sanitizedLately.delete(sanitizedLately.keys().next().value as string)
+    sanitizedLately.set(key, made)
+    return made
+  })
+}
+
 export function math(md: MarkdownIt): void {
   md.inline.ruler.before('escape', 'math_inline', mathInline)
   md.block.ruler.before('fence', 'math_block', mathBlock, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
-  md.renderer.rules.math_inline = (tokens, idx) => typeset(tokens[idx].content, false)
-  md.renderer.rules.math_inline_display = (tokens, idx) => typeset(tokens[idx].content, true)
-  md.renderer.rules.math_block = (tokens, idx) =>
-    `<div class="math-block">${typeset(tokens[idx].content, true)}</div>\n`
+  md.renderer.rules.math_inline = (tokens, idx, _options, env) =>
+    formula(tokens[idx].content, false, env as FormulaEnv | undefined)
+  md.renderer.rules.math_inline_display = (tokens, idx, _options, env) =>
+    formula(tokens[idx].content, true, env as FormulaEnv | undefined)
+  md.renderer.rules.math_block = (tokens, idx, _options, env) =>
+    `<div class="math-block">${formula(tokens[idx].content, true, env as FormulaEnv | undefined)}</div>\n`
   // Never typeset: half a formula would only show as an error.
   md.renderer.rules.math_block_open_ended = (tokens, idx) =>
     `<p class="${FORMULA_PENDING_CLASS} ${FORMULA_PENDING_CLASS}--display">${escapeHtml(tokens[idx].content)}</p>\n`
