@@ -1,6 +1,6 @@
 import createPurifier, { type Config, type DOMPurify } from 'dompurify'
 import { LEAVES_PAGE_CLASS, LEAVES_PAGE_LABEL } from './leavesPage'
-import { fillFormulaSlots } from './plugins/math'
+import { filledFormulaSlot } from './plugins/math'
 
 /**
  * Answers are text written by a remote model, shown in a web view that holds a native bridge.
@@ -348,6 +348,11 @@ function serialize(node: Node, xhtmlOut: boolean): string {
       html += serializedText(child.nodeValue ?? '')
     } else if (child.nodeType === 1) {
       const element = child as Element
+      const formula = filledFormulaSlot(element, xhtmlOut, sanitizeHtml)
+      if (formula !== undefined) {
+        html += formula
+        continue
+      }
       const name = element.namespaceURI === HTML_NAMESPACE ? element.localName : element.tagName
       let attributes = ''
       for (const attribute of Array.from(element.attributes))
@@ -383,5 +388,5 @@ export function sanitizeHtml(html: string, xhtmlOut = true, policy: MediaPolicy 
   }
   if (!fragment) return ''
   finish(current.pending, window)
-  return fillFormulaSlots(serialize(fragment, xhtmlOut), xhtmlOut, (markup) => sanitizeHtml(markup, xhtmlOut))
+  return serialize(fragment, xhtmlOut)
 }

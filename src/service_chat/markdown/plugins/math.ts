@@ -216,8 +216,8 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
  * open blocks again at every rendering, and at its end again each block a late definition changes.
  * Where the renderer is told to (`formulaSlots` in its environment), a formula goes into the
  * answer's markup as a slot: an element that carries the formula's TeX as text and its mode. The
- * sanitizer fills each slot it finds in its output with the formula's sanitized markup, made once
- * (`fillFormulaSlots`). A slot's marker holds a token of this page load's, so that the answer's own
+ * sanitizer writes each slot of its output out as the formula's sanitized markup, made once
+ * (`filledFormulaSlot`). A slot's marker holds a token of this page load's, so that the answer's own
  * markup cannot make one; should it copy one, the slot shows that formula, sanitized like any other.
  */
 export interface FormulaEnv {
@@ -226,41 +226,37 @@ export interface FormulaEnv {
 
 const SLOT_ATTRIBUTE = 'data-formula-slot'
 const SLOT_TOKEN = `${Math.random().toString(36).slice(2, 10)}${Date.now().toString(36)}`
-const SLOT = new RegExp(`<span ${SLOT_ATTRIBUTE}="${SLOT_TOKEN}-([DI])">([^<]*)</span>`, 'g')
+const DISPLAY_SLOT = `${SLOT_TOKEN}-D`
+const INLINE_SLOT = `${SLOT_TOKEN}-I`
 /** Sanitized formulas, by output form, mode and TeX. Bounded, oldest first out. */
 const sanitizedLately = new Map<string, string>()
 
 function formula(tex: string, displayMode: boolean, env: FormulaEnv | undefined): string {
   if (!env?.formulaSlots || !typesetter.loaded()) return typeset(tex, displayMode)
-  return `<span ${SLOT_ATTRIBUTE}="${SLOT_TOKEN}-${displayMode ? 'D' : 'I'}">${escapeHtml(tex)}</span>`
-}
-
-/** The TeX of a slot as the sanitizer wrote it out: its text with the four characters it escapes. */
-function slotText(written: string): string {
-  return written
-    .replace(/&nbsp;/g, '\u00a0')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
+  return `<span ${SLOT_ATTRIBUTE}="${displayMode ? DISPLAY_SLOT : INLINE_SLOT}">${escapeHtml(tex)}</span>`
 }
 
 /**
- * The sanitizer's output with each formula slot filled: `sanitize` makes a formula's markup safe
- * (once for each formula and output form; a formula holds no link, medium or id that a policy
- * would change).
+ * What the sanitizer writes out for `element` of its output when it is a formula slot: the
+ * formula's markup, which `sanitize` makes safe once for each formula and output form (a formula
+ * holds no link, medium or id that a policy would change). Undefined for any other element.
  */
-export function fillFormulaSlots(html: string, xhtmlOut: boolean, sanitize: (markup: string) => string): string {
-  if (!html.includes(SLOT_TOKEN)) return html
-  return html.replace(SLOT, (_slot, mode: string, written: string) => {
-    const tex = slotText(written)
-    const key = `${xhtmlOut ? 'X' : 'H'}${mode}${tex}`
-    const kept = sanitizedLately.get(key)
-    if (kept !== undefined) return kept
-    const made = sanitize(typeset(tex, mode === 'D'))
-    if (sanitizedLately.size >= TYPESET_KEPT) sanitizedLately.delete(sanitizedLately.keys().next().value as string)
-    sanitizedLately.set(key, made)
-    return made
-  })
+export function filledFormulaSlot(
+  element: Element,
+  xhtmlOut: boolean,
+  sanitize: (markup: string, xhtmlOut: boolean) => string,
+): string | undefined {
+  const slot = element.getAttribute(SLOT_ATTRIBUTE)
+  if (slot !== DISPLAY_SLOT && slot !== INLINE_SLOT) return undefined
+  const tex = element.textContent ?? ''
+  const displayMode = slot === DISPLAY_SLOT
+  const key = `${xhtmlOut ? 'X' : 'H'}${displayMode ? 'D' : 'I'}${tex}`
+  const kept = sanitizedLately.get(key)
+  if (kept !== undefined) return kept
+  const made = sanitize(typeset(tex, displayMode), xhtmlOut)
+  if (sanitizedLately.size >= TYPESET_KEPT) sanitizedLately.delete(sanitizedLately.keys().next().value as string)
+  sanitizedLately.set(key, made)
+  return made
 }
 
 export function math(md: MarkdownIt): void {
