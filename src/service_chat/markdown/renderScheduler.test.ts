@@ -216,6 +216,7 @@ describe('createRenderScheduler', () => {
     const drawnAt: number[] = []
     const scheduler = createRenderScheduler({
       ...time,
+      share: 0.15,
       draw: () => {
         drawnAt.push(time.now())
         advance(30)
@@ -229,7 +230,7 @@ describe('createRenderScheduler', () => {
     scheduler.cancel()
     // The first costs 30 ms (a long first step, put at the next frame) yet the second starts 50 ms
     // after it, at the next frame; the second's cost is paced: put at 112, the third may start
-    // 200 ms after that.
+    // 200 ms after that (at a share of 0.15).
     expect(drawnAt.slice(0, 3)).toEqual([16, 80, 320])
   })
 

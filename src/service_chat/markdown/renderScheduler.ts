@@ -2,9 +2,10 @@
  * When a streamed answer is rendered. Pieces come faster than the screen is drawn: those that
  * arrive before the next frame are rendered together, at most once a frame and at least
  * STREAMED_RENDERING_INTERVAL_MS apart. A long answer costs more per rendering, so after each one
- * the next waits until the main thread has had the rest of the time to itself (about six times the
- * last rendering's length): renderings take about a seventh of the main thread while they keep up
- * with the stream (as much again goes to reading its pieces), up to three tenths while they are
+ * the next waits until the main thread has had the rest of the time to itself (about nine times the
+ * last rendering's length): renderings take about a tenth of the main thread while they keep up
+ * with the stream (the page's other work for it, its pieces, the conversation and its charts, takes
+ * as much again or more), up to three tenths while they are
  * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What
  * a rendering costs includes the page's own work to show it (style, layout, paint), measured up to
  * the first task after it.
@@ -89,7 +90,9 @@ interface Ticket {
 
 export function createRenderScheduler(settings: SchedulerSettings): RenderScheduler {
   const { draw, splitAfterMs = 8, intervalMs = STREAMED_RENDERING_INTERVAL_MS } = settings
-  const keepingUp = settings.share ?? 0.15
+  // A seventh was tried: on the bench's 20 KB answers at a mid-range phone's speed the page was
+  // busy 4-8 points of the stream longer, and its answers were not whole any sooner at the end.
+  const keepingUp = settings.share ?? 0.1
   const catchingUp = settings.catchingUpShare ?? Math.max(keepingUp, 0.3)
   /** A renderer behind the stream may take more of the main thread, so that the answer keeps up with it. */
   const share = () => (settings.unfinished?.() ? catchingUp : keepingUp)
