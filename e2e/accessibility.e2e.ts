@@ -291,26 +291,34 @@ test.describe('a rider who cannot see the screen', () => {
     await expect(bar).toBeFocused()
   })
 
-  test('hears a streamed answer once, whole, when it ends', async ({ page }) => {
-    await openChat(page)
-    // Every text the live region ever held, in order.
-    await page.evaluate(() => {
-      const region = document.querySelector('[data-testid="answer-announcement"]')!
-      const heard: string[] = []
-      ;(window as unknown as { __heard: string[] }).__heard = heard
-      new MutationObserver(() => {
-        const text = region.textContent?.trim() ?? ''
-        if (text) heard.push(text)
-      }).observe(region, { childList: true, characterData: true, subtree: true })
+  // A short answer, and a long one streamed in a burst, whose end takes the view several frames to show.
+  for (const [what, fixture] of [
+    ['a short answer', 'table?pieces=40'],
+    ['a long answer whose end shows over several frames', 'long-chart?repeat=40&pieces=2000&within=300'],
+  ]) {
+    test(`hears a streamed answer once, whole, when it ends: ${what}`, async ({ page }) => {
+      await openChat(page)
+      // Every text the live region ever held, in order.
+      await page.evaluate(() => {
+        const region = document.querySelector('[data-testid="answer-announcement"]')!
+        const heard: string[] = []
+        ;(window as unknown as { __heard: string[] }).__heard = heard
+        new MutationObserver(() => {
+          const text = region.textContent?.trim() ?? ''
+          if (text) heard.push(text)
+        }).observe(region, { childList: true, characterData: true, subtree: true })
+      })
+      await page.getByPlaceholder('发消息').fill(`#fixture:${fixture}`)
+      await page.getByPlaceholder('发消息').press('Enter')
+      const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)
+      await expect.poll(heard, { timeout: 30_000 }).toHaveLength(1)
+      await expect(page.locator('#mountNode1 .markdown-view')).not.toHaveAttribute('aria-busy', 'true')
+      const answer = (await page.locator('#mountNode1 .chat__bubble--answer').textContent())!.trim()
+      expect((await heard())[0]).toBe(`智慧客服：${answer}`)
+      await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
+      expect(await heard()).toHaveLength(1)
     })
-    await page.getByPlaceholder('发消息').fill('#fixture:table?pieces=40')
-    await page.getByPlaceholder('发消息').press('Enter')
-    const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)
-    await expect.poll(heard, { timeout: 30_000 }).toHaveLength(1)
-    const answer = (await page.locator('#mountNode1 .chat__bubble--answer').textContent())!.trim()
-    expect((await heard())[0]).toBe(`智慧客服：${answer}`)
-    await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
-  })
+  }
 })
 
 /**
