@@ -4,7 +4,7 @@
  * times its later cost, and evaluating a library's chunk is a task of its own: in the middle of a
  * streaming answer either stalls the page for a moment the rider sees. While the rider reads the
  * welcome, each chunk is fetched and evaluated, and its code run once on samples, in small steps
- * of one task each (a sample rendered, laid out out of sight, a formula typeset, a chart created,
+ * of one task each (a sample rendered as it streams in, put on a page out of sight and laid out, a formula typeset, a chart created,
  * laid out and painted), each once the main thread is idle, none while the rider types or an
  * answer is on its way: a question sent stops the preparation until its answer has ended. A
  * question asked sooner finds what has arrived and fetches the rest itself, as before; a step
@@ -14,6 +14,7 @@ import { loadAnswerRenderer } from './lazyRenderer'
 import { loadFormulaTypesetter } from './plugins/math'
 import { drawCharts, disposeChartsWithin, loadChartLibrary } from './charts'
 import type { MarkdownOptions } from './options'
+import { createAnswerDom, type AnswerRendering } from './answerDom'
 
 interface IdleWindow {
   requestIdleCallback?(callback: () => void, options?: { timeout: number }): number
@@ -40,31 +41,44 @@ const SAMPLES = [
   '::: table {"tableColumns":[{"name":"站","prop":"n"}],"tableData":[{"n":"一"}]}\n:::',
 ]
 
-/** Lays the HTML out once out of sight, in the answer view's own styles, so its first layout is not cold. */
-function layOutOutOfSight(html: string): void {
+/**
+ * Puts the renderings one after the other out of sight, in the answer view's own styles and
+ * through its DOM patcher, laying each out, so that an answer's first renderings are not cold.
+ */
+function layOutOutOfSight(renderings: AnswerRendering[]): void {
   const scratch = document.createElement('div')
   scratch.className = 'markdown-view'
   scratch.setAttribute('aria-hidden', 'true')
   scratch.style.cssText = 'position:absolute;left:-10000px;top:0;width:300px;visibility:hidden'
-  scratch.innerHTML = html
   document.body.appendChild(scratch)
-  void scratch.offsetHeight
+  const answerDom = createAnswerDom(scratch)
+  for (const rendering of renderings) {
+    answerDom.apply(rendering)
+    void scratch.offsetHeight
+  }
   scratch.remove()
 }
 
 type Step = () => Promise<unknown> | void
 
-/** Renders each of `samples` in one step and lays it out out of sight in the next. */
+/**
+ * Renders each of `samples` in one step, as a streamed answer is (its first half within a budget,
+ * then the whole), and puts it on a page out of sight in the next.
+ */
 function renderingSteps(options: Partial<MarkdownOptions>, samples: string[]): Step[] {
   const steps: Step[] = []
   for (const markdown of samples) {
-    let html = ''
+    let renderings: AnswerRendering[] = []
     steps.push(
       async () => {
         const renderer = await loadAnswerRenderer()
-        html = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' }).render(markdown).html
+        const incremental = renderer.createIncrementalRenderer(options, { documentId: 'warm-up' })
+        renderings = [
+          incremental.render(markdown.slice(0, markdown.length >> 1), { ms: 10 }),
+          incremental.render(markdown),
+        ]
       },
-      () => layOutOutOfSight(html),
+      () => layOutOutOfSight(renderings),
     )
   }
   return steps
