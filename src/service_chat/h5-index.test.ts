@@ -229,14 +229,15 @@ describe('h5-index', () => {
     expect(area.scrollTop).toBe(expected)
   })
 
-  it('takes a burst of pieces into the conversation as one update, and the end of the exchange at once', async () => {
+  it('takes the first words of an answer at once, the rest of a burst of pieces as one update, and the end of the exchange at once', async () => {
     const answer = answerViewDouble()
     const burst = Array.from({ length: 30 }, (_, index) => piece(String(index % 10))).join('')
     const { ask, answers } = await openScreen({ responses: [{ chunks: [burst, stop()] }], stubs: answer.stubs })
     await ask('甲')
     await settle()
     const text = '0123456789'.repeat(3)
-    expect(answer.sources).toEqual([text])
+    // The reader hands on a stream's first message alone, at once: the answer's view is made with it.
+    expect(answer.sources).toEqual(['0', text])
     expect(answers()).toEqual([text])
   })
 

@@ -131,8 +131,9 @@ describe('createRenderScheduler', () => {
     scheduler.request()
     frame(16)
     frame(32)
-    expect(log).toEqual(['made 1 at 16', 'put 1 at 32'])
-    // A rendering made but not yet put is dropped for the newest when the stream ends; made in one
+    // The answer's first rendering is put at once, however costly: the page shows nothing of it yet.
+    expect(log).toEqual(['made 1 at 16', 'put 1 at 26'])
+    // A costly rendering made but not yet put is dropped for the newest when the stream ends; made in one
     // task with its making, the end would be the answer's longest.
     scheduler.request()
     frame(200)

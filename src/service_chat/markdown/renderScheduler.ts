@@ -151,10 +151,11 @@ export function createRenderScheduler(settings: SchedulerSettings): RenderSchedu
     const put = draw(mode === 'catching up')
     const made = now() - start
     const floor = streamed ? start + intervalMs : 0
-    // A flushed rendering is put at once while the page shows nothing of the answer yet. Once it
-    // does, a costly one (the stream's end, whose last definitions may change many blocks) waits
-    // for the next frame like any other: made and put in one task, it was the longest of the answer.
-    const atOnce = !put || made <= splitAfterMs || (mode === 'now' && !shownOnce)
+    // The answer's first rendering is put at once, however long its making took: the page shows
+    // nothing of the answer yet, and the first words would wait a frame more. Once it shows
+    // something, a costly rendering (the stream's end included, whose last definitions may change
+    // many blocks) waits for the next frame: made and put in one task, it was the longest of the answer.
+    const atOnce = !put || made <= splitAfterMs || !shownOnce
     if (put) shownOnce = true
     if (atOnce) {
       if (put) put()
