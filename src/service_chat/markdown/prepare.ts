@@ -4,11 +4,11 @@
  * times its later cost, and evaluating a library's chunk is a task of its own: in the middle of a
  * streaming answer either stalls the page for a moment the rider sees. While the rider reads the
  * welcome, each chunk is fetched and evaluated, and its code run once on samples, in small steps
- * of one task each (a sample rendered as it streams in, put on a page out of sight and laid out, a formula typeset, a chart created,
- * laid out and painted), each once the main thread is idle, none while the rider types or an
- * answer is on its way: a question sent stops the preparation until its answer has ended. A
- * question asked sooner finds what has arrived and fetches the rest itself, as before; a step
- * that fails is left to the first answer that needs it.
+ * of one task each (a sample rendered as it streams in, then put on a page out of sight and laid
+ * out; a formula typeset; a chart created, laid out and painted), each once the main thread is
+ * idle, none while the rider types or an answer is on its way: a question sent stops the
+ * preparation until its answer has ended. A question asked sooner finds what has arrived and
+ * fetches the rest itself, as before; a step that fails is left to the first answer that needs it.
  */
 import { loadAnswerRenderer } from './lazyRenderer'
 import { loadFormulaTypesetter } from './plugins/math'

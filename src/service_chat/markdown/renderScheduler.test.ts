@@ -133,8 +133,8 @@ describe('createRenderScheduler', () => {
     frame(32)
     // The answer's first rendering is put at once, however costly: the page shows nothing of it yet.
     expect(log).toEqual(['made 1 at 16', 'put 1 at 26'])
-    // A costly rendering made but not yet put is dropped for the newest when the stream ends; made in one
-    // task with its making, the end would be the answer's longest.
+    // A costly rendering made but not yet put is dropped for the newest when the stream ends;
+    // made in one task with its making, the end would be the answer's longest.
     scheduler.request()
     frame(200)
     scheduler.flush()
@@ -229,9 +229,9 @@ describe('createRenderScheduler', () => {
       frame()
     }
     scheduler.cancel()
-    // The first costs 30 ms (a long first step, put at the next frame) yet the second starts 50 ms
-    // after it, at the next frame; the second's cost is paced: put at 112, the third may start
-    // 200 ms after that (at a share of 0.15).
+    // The first costs 30 ms (put at once, as the answer's first) yet the second starts 50 ms after
+    // it, at the next frame; the second's cost is paced: put at the next frame, 112, the third may
+    // start 200 ms after that (at a share of 0.15).
     expect(drawnAt.slice(0, 3)).toEqual([16, 80, 320])
   })
 

@@ -5,13 +5,13 @@
  * the next waits until the main thread has had the rest of the time to itself (about nine times the
  * last rendering's length): renderings take about a tenth of the main thread while they keep up
  * with the stream (the page's other work for it, its pieces, the conversation and its charts, takes
- * as much again or more), up to three tenths while they are
- * behind it, and typing and scrolling stay smooth while the answer still follows the stream. What
- * a rendering costs includes the page's own work to show it (style, layout, paint), measured up to
- * the first task after it.
+ * as much again or more), up to three tenths while they are behind it, and typing and scrolling
+ * stay smooth while the answer still follows the stream. What a rendering costs includes the
+ * page's own work to show it (style, layout, paint), measured up to the first task after it.
  * A rendering is two steps, making the HTML and putting it on the page: when the first has taken
  * a good part of a frame, the second waits for the next frame, so that the two make no one long
- * task. The end of the stream is made at once, and put at once unless its making was costly.
+ * task (the answer's first rendering excepted: the page shows nothing of the answer yet). The end
+ * of the stream is made at once, and put at once unless its making was costly.
  * A rendering may also stop once it has taken its share and leave the rest of the answer to the
  * next (the first with formulas, or many blocks at once after the page was busy): the rest follows
  * at the next frame the budget allows, and after the end of the stream at the next frame, a costly
