@@ -79,9 +79,18 @@ function countStep(label: string, ok: boolean): void {
   console.info(ok ? `✓ ${label}` : `✗ ${label}`)
 }
 
-function readJson<T>(file: string): T | undefined {
+function readText(file: string): string | undefined {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')) as T
+    return readFileSync(file, 'utf8')
+  } catch {
+    return undefined
+  }
+}
+
+function readJson<T>(file: string): T | undefined {
+  const text = readText(file)
+  try {
+    return text === undefined ? undefined : (JSON.parse(text) as T)
   } catch {
     return undefined
   }
@@ -116,13 +125,16 @@ countStep(
     (await run('format (prettier --check)', bin('prettier'), ['--check', '.'], 3)),
 )
 
-await run('unit and component tests (vitest)', bin('vitest'), ['run'], 12)
+const unitOk = await run('unit and component tests (vitest)', bin('vitest'), ['run'], 12)
 const unit = readJson<{ numPassedTests: number; numFailedTests: number; success: boolean }>(join(results, 'unit.json'))
 if (unit) {
   passed += unit.numPassedTests
   failed += unit.numFailedTests
-  if (!unit.success && unit.numFailedTests === 0) failed += 1
+  // The report counts tests only: an error outside them (see vitest.config.ts) fails the run with
+  // every test passed, and counts as one failure here.
+  if ((!unit.success || !unitOk) && unit.numFailedTests === 0) failed += 1
 } else failed += 1
+const unhandled = readText(join(results, 'unit-unhandled.txt'))
 
 const built = await run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'], 6)
 countStep('build', built)
@@ -182,6 +194,7 @@ if (built) {
   failures.push('engine tier (build failed)')
 }
 
+if (unhandled) console.info(`\nerrors outside the unit tests:\n${unhandled}`)
 if (failures.length) console.info(`\nfailed steps: ${failures.join(', ')}`)
 console.info(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(failed === 0 && failures.length === 0 ? 0 : 1)
