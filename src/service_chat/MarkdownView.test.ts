@@ -47,6 +47,15 @@ import { STREAMED_RENDERING_INTERVAL_MS } from './markdown/renderScheduler'
 
 const chartAnswer = '::: chat {"id":"c1","width":200,"height":100,"option":{"series":[]}}\n:::\n'
 
+/**
+ * Waits for the view's last "rendered" to be `html`. A rendering of an answer already on the page
+ * whose making took a good part of a frame is put on the page at the next one, and on a loaded
+ * machine even a small one can.
+ */
+function rendered(view: { emitted: (name: string) => unknown[][] | undefined }, html: unknown[]): Promise<void> {
+  return vi.waitFor(() => expect(view.emitted('rendered')?.at(-1)).toEqual(html))
+}
+
 afterEach(() => {
   vi.useRealTimers()
   charts.drawCharts.mockClear()
@@ -90,15 +99,15 @@ describe('MarkdownView', () => {
     await view.setProps({ breaks: false })
     expect(view.emitted('rendered')).toHaveLength(1)
     await view.setProps({ source: 'a\nc' })
-    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a\nc</p>\n'])
+    await rendered(view, ['<p>a\nc</p>\n'])
     await view.setProps({ show: false })
-    expect(view.emitted('rendered')?.at(-1)).toEqual([''])
+    await rendered(view, [''])
   })
 
   it('should render again on a change of an option named in watches', async () => {
     const view = mount(MarkdownView, { props: { source: 'a\nb', watches: ['breaks'] } })
     await view.setProps({ breaks: false })
-    expect(view.emitted('rendered')?.at(-1)).toEqual(['<p>a\nb</p>\n'])
+    await rendered(view, ['<p>a\nb</p>\n'])
   })
 
   it('should send "toc-rendered" and fill the element named by tocId', async () => {
@@ -139,12 +148,11 @@ describe('MarkdownView', () => {
     const drawn = document.querySelector('.chat-chart')
     expect(drawn).not.toBeNull()
     await view.setProps({ source: `${chartAnswer}\nmore text` })
-    await nextTick()
+    await vi.waitFor(() => expect(view.text()).toContain('more text'))
     expect(document.querySelector('.chat-chart')).toBe(drawn)
-    expect(view.text()).toContain('more text')
     await view.setProps({ source: chartAnswer.replace('"height":100', '"height":120') })
-    await nextTick()
-    expect(document.querySelector('.chat-chart')).not.toBe(drawn)
+    await vi.waitFor(() => expect(document.querySelector('.chat-chart')).not.toBe(drawn))
+    expect(document.querySelector('.chat-chart')).not.toBeNull()
     view.unmount()
   })
 
@@ -181,9 +189,9 @@ describe('MarkdownView while an answer streams', () => {
     const view = mount(MarkdownView, { props: { source: 'a\nb\n\n', watches: ['source', 'breaks'] } })
     await view.setProps({ source })
     await view.setProps({ breaks: false })
-    expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown(source, { breaks: false }).html])
+    await rendered(view, [renderMarkdown(source, { breaks: false }).html])
     await view.setProps({ source: `${source}g` })
-    expect(view.emitted('rendered')?.at(-1)).toEqual([renderMarkdown(`${source}g`, { breaks: false }).html])
+    await rendered(view, [renderMarkdown(`${source}g`, { breaks: false }).html])
   })
 
   it('should show a formula as text, fetch the typesetter and render the answer again typeset', async () => {
