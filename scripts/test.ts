@@ -28,10 +28,12 @@ async function run(label: string, command: string, args: string[], limitMinutes:
   console.error(`\n▶ ${label}`)
   const child = spawn(command, args, {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // The output passes through us: a terminal keeps its colours.
+    env: { ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...process.env, ...env },
     detached: true,
   })
+  const tail = keepTail(child.stdout, process.stdout, child.stderr, process.stderr)
   current = child.pid
   let timedOut = false
   const timer = setTimeout(() => {
@@ -40,6 +42,7 @@ async function run(label: string, command: string, args: string[], limitMinutes:
     killGroup(child.pid, 'SIGTERM')
     setTimeout(() => killGroup(child.pid, 'SIGKILL'), 10_000).unref()
   }, limitMinutes * 60_000)
+  const closed = new Promise((resolve) => child.on('close', resolve))
   const status = await new Promise<number | null>((resolve) => {
     child.on('error', (error) => {
       console.error(error)
@@ -49,13 +52,47 @@ async function run(label: string, command: string, args: string[], limitMinutes:
   })
   clearTimeout(timer)
   current = undefined
-  // Whatever the step left behind (a server, a browser) goes with it.
+  // Whatever the step left behind (a server, a browser) goes with it; then its last output.
   killGroup(child.pid, 'SIGKILL')
+  await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 2000))])
   const ok = status === 0 && !timedOut
-  if (!ok) failures.push(label)
+  if (!ok) {
+    failures.push(label)
+    tails.push(`\nlast lines of ${label}:\n${tail()}`)
+  }
   console.error(`  ${label}: ${ok ? 'done' : 'failed'} in ${Math.round((Date.now() - started) / 1000)} s`)
   return ok
 }
+
+/**
+ * Copies a step's output to ours and keeps its last lines: a failed step's are printed again at the
+ * end, so that a log that keeps only its last lines still says why a step failed (a unit run can
+ * fail with every test passed, on an error outside them that only its output names).
+ */
+function keepTail(
+  out: NodeJS.ReadableStream | null,
+  toOut: NodeJS.WritableStream,
+  err: NodeJS.ReadableStream | null,
+  toErr: NodeJS.WritableStream,
+): () => string {
+  let kept = ''
+  for (const [from, to] of [
+    [out, toOut],
+    [err, toErr],
+  ] as const) {
+    from?.setEncoding('utf8')
+    from?.on('data', (chunk: string) => {
+      to.write(chunk)
+      kept = (kept + chunk).slice(-TAIL_CHARS)
+    })
+  }
+  return () => kept.replace(COLOUR_CODES, '').split('\n').slice(-TAIL_LINES).join('\n')
+}
+// eslint-disable-next-line no-control-regex
+const COLOUR_CODES = /\u001b\[[0-9;]*m/g
+const TAIL_LINES = 40
+const TAIL_CHARS = 16_000
+const tails: string[] = []
 
 // A step runs in a process group of its own, so Ctrl+C in the terminal reaches it through us.
 let current: number | undefined
@@ -79,18 +116,9 @@ function countStep(label: string, ok: boolean): void {
   console.info(ok ? `✓ ${label}` : `✗ ${label}`)
 }
 
-function readText(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8')
-  } catch {
-    return undefined
-  }
-}
-
 function readJson<T>(file: string): T | undefined {
-  const text = readText(file)
   try {
-    return text === undefined ? undefined : (JSON.parse(text) as T)
+    return JSON.parse(readFileSync(file, 'utf8')) as T
   } catch {
     return undefined
   }
@@ -130,11 +158,10 @@ const unit = readJson<{ numPassedTests: number; numFailedTests: number; success:
 if (unit) {
   passed += unit.numPassedTests
   failed += unit.numFailedTests
-  // The report counts tests only: an error outside them (see vitest.config.ts) fails the run with
-  // every test passed, and counts as one failure here.
+  // The report counts tests only: an error outside them (a late rejection, a worker that died) fails
+  // the run with every test passed, and counts as one failure here.
   if ((!unit.success || !unitOk) && unit.numFailedTests === 0) failed += 1
 } else failed += 1
-const unhandled = readText(join(results, 'unit-unhandled.txt'))
 
 const built = await run('build (harness settings)', bin('tsx'), ['scripts/build.ts', '--mode', 'harness'], 6)
 countStep('build', built)
@@ -194,7 +221,7 @@ if (built) {
   failures.push('engine tier (build failed)')
 }
 
-if (unhandled) console.info(`\nerrors outside the unit tests:\n${unhandled}`)
+for (const lines of tails) console.info(lines)
 if (failures.length) console.info(`\nfailed steps: ${failures.join(', ')}`)
 console.info(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(failed === 0 && failures.length === 0 ? 0 : 1)
