@@ -1,13 +1,15 @@
 /*
  * The tier never hangs: an engine that cannot start or never gets ready, a driver that stops
  * answering and a page that never loads each fail with a message that says what was awaited,
- * within the limit, and leave no program running.
+ * within the limit, and leave no program running. A driver that never starts its session is
+ * replaced once.
  */
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocketServer } from 'ws'
+import { onPath } from '../chromium'
 import { CdpConnection } from './cdp'
 import { launchChromium64 } from './chromium64'
 import type { Engine, EngineName } from './engine'
@@ -94,6 +96,41 @@ test('a driver that stops answering fails the command at its limit', async ({ en
     }
   }
   expect(Date.now() - started).toBeLessThan(5000)
+})
+
+test('a driver that never starts its session is replaced once, and the page opens on the next', async ({
+  engineName,
+}) => {
+  test.skip(engineName !== 'webkit', 'Chromium 64 is started for each engine, with no driver between')
+  const real = onPath('WebKitWebDriver')!
+  // The first driver says it is ready and then holds POST /session; the next is the real one.
+  const silentDriver = join(folder, 'silent-driver.mjs')
+  writeFileSync(
+    silentDriver,
+    `import { createServer } from 'node:http'
+    const port = Number(process.argv.find((arg) => arg.startsWith('--port=')).slice(7))
+    createServer((request, response) => {
+      if (request.url !== '/status') return
+      response.setHeader('content-type', 'application/json')
+      response.end(JSON.stringify({ value: { ready: true, message: '' } }))
+    }).listen(port, '127.0.0.1')`,
+  )
+  const [marker, pidFile, driver] = ['first', 'pid', 'driver'].map((name) => join(folder, name))
+  writeFileSync(
+    driver,
+    `#!/bin/sh\nif [ ! -e '${marker}' ]; then touch '${marker}'; echo $$ > '${pidFile}'; exec '${process.execPath}' '${silentDriver}' "$@"; fi\nexec '${real}' "$@"\n`,
+  )
+  chmodSync(driver, 0o755)
+  const engine = await launchWebKit({ driver, startLimitMs: 4000 })
+  try {
+    const page = await engine.newPage()
+    expect(isRunning(Number(readFileSync(pidFile, 'utf8'))), 'the silent driver is still running').toBe(false)
+    await openModule(page, 'notice')
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('.notice-info__row').length)).toBe(10)
+    await page.close()
+  } finally {
+    await engine.close()
+  }
 })
 
 test('a page that never loads fails at its limit, and the engine goes on to the next page', async ({

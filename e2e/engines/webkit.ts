@@ -95,13 +95,10 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
     rmSync(config, { recursive: true, force: true })
   }
 
-  let driver: Started
-  let client: WebDriverClient
-  try {
+  const startDriver = async (): Promise<{ driver: Started; client: WebDriverClient }> => {
     const port = await freePort()
-    client = new WebDriverClient(`http://127.0.0.1:${port}`, DRIVER)
-    const driverClient = client
-    driver = await startProgram(DRIVER, driverBinary, [`--port=${port}`], {
+    const client = new WebDriverClient(`http://127.0.0.1:${port}`, DRIVER)
+    const driver = await startProgram(DRIVER, driverBinary, [`--port=${port}`], {
       env: {
         ...process.env,
         DISPLAY: display,
@@ -111,31 +108,50 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
         GDK_BACKEND: 'x11',
       },
       limitMs,
-      ready: (started) => driverReady(driverClient, started),
+      ready: (started) => driverReady(client, started),
     })
+    return { driver, client }
+  }
+
+  let current: { driver: Started; client: WebDriverClient }
+  try {
+    current = await startDriver()
   } catch (error) {
     await cleanUp()
     throw error
   }
-  const running = driver
-  const driverClient = client
+
+  const startSession = (limit: number) =>
+    WebDriverSession.start(
+      current.client,
+      { alwaysMatch: { timeouts: { pageLoad: limits.pageLoadMs, script: limits.commandMs } } },
+      limit,
+    )
 
   return {
     name: 'webkit',
     label: LABEL,
     async newPage() {
-      const session = await WebDriverSession.start(driverClient, {
-        alwaysMatch: { timeouts: { pageLoad: limits.pageLoadMs, script: limits.commandMs } },
-      }).catch((error: Error) => {
-        throw new Error(
-          `${LABEL} did not start a browser: ${error.message}${running.exited() ? `\n${running.output()}` : ''}`,
-        )
-      })
+      // Now and then a MiniBrowser never reports for its session, and the driver waits for it with
+      // no end: a new driver gets one more try, within what is left of the test's time.
+      const session = await startSession(limitMs / 2)
+        .catch(async (error: unknown) => {
+          if (!(error instanceof WebDriverError && error.code === 'timeout')) throw error
+          await current.driver.stop()
+          current = await startDriver()
+          return startSession(limitMs)
+        })
+        .catch((error: Error) => {
+          const { driver } = current
+          throw new Error(
+            `${LABEL} did not start a browser: ${error.message}${driver.exited() ? `\n${driver.output()}` : ''}`,
+          )
+        })
       await fitViewport(session)
       return createPage(session)
     },
     async close() {
-      await running.stop()
+      await current.driver.stop()
       await cleanUp()
     },
   }
