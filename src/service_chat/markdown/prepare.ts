@@ -171,26 +171,31 @@ async function quiet(busy: () => boolean): Promise<void> {
 
 /**
  * Makes the renderer, the typesetter and the chart library ready, one small step at a time, each
- * once the page is quiet (`busy`: an answer is on its way); once a page.
+ * once the page is quiet (`busy`: an answer is on its way); once a page. Resolves when it has
+ * ended (a later call, at once), and never rejects: nothing of it is the rider's concern.
  */
-export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () => boolean): void {
-  if (started || typeof window === 'undefined') return
+export function prepareAnswerCode(options: Partial<MarkdownOptions>, busy: () => boolean): Promise<void> {
+  if (started || typeof window === 'undefined') return Promise.resolve()
   started = true
   lastInput = Date.now()
   const noted = () => (lastInput = Date.now())
   // The window the listeners went on: the steps may end after a test's page has gone.
   const win = window
   for (const type of INPUT_EVENTS) win.addEventListener(type, noted, true)
-  void steps(options)
-    .reduce<Promise<unknown>>(
-      (previous, step) =>
-        previous
-          .then(() => quiet(busy))
-          .then(step)
-          .catch(() => undefined),
-      Promise.resolve(),
-    )
-    .then(() => {
-      for (const type of INPUT_EVENTS) win.removeEventListener(type, noted, true)
-    })
+  return (
+    steps(options)
+      .reduce<Promise<unknown>>(
+        (previous, step) =>
+          previous
+            .then(() => quiet(busy))
+            .then(step)
+            .catch(() => undefined),
+        Promise.resolve(),
+      )
+      .then(() => {
+        for (const type of INPUT_EVENTS) win.removeEventListener(type, noted, true)
+      })
+      // A window torn down meanwhile (a test's page) may take no listener off.
+      .catch(() => undefined)
+  )
 }
