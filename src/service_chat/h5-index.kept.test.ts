@@ -150,17 +150,34 @@ describe('the conversation kept while the page is away', () => {
   it('renders a long kept conversation from its end, one older answer at a time, each readable meanwhile', async () => {
     const kept = Array.from({ length: 8 }, (_, index) => ({ question: `问${index}`, answer: `**答${index}**` }))
     sessionStorage.setItem(CONVERSATION_KEY, JSON.stringify({ version: 1, sessionId: 'S1', entries: kept }))
+    // What each change of the page shows: older answers render in tasks of their own, which a
+    // loaded machine may run before the first look, so every state is looked at as it comes.
+    const states: { rendered: boolean[]; text: string[] }[] = []
+    const observer = new MutationObserver(() => {
+      const bubbles = Array.from(document.querySelectorAll('.chat__row--answer[id] .chat__bubble'))
+      if (bubbles.length !== kept.length) return
+      const rendered = bubbles.map((bubble) => bubble.querySelector('.markdown-view') !== null)
+      if (states.at(-1)?.rendered.join() !== rendered.join())
+        states.push({ rendered, text: bubbles.map((bubble) => bubble.textContent ?? '') })
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
     const page = await openPage()
     const bubbles = () => page.screen.findAll('.chat__row--answer[id] .chat__bubble')
-    const renderers = () => bubbles().map((bubble) => bubble.find('.markdown-view').exists())
-    const waiting = kept.length - RESTORED_AT_ONCE
-    expect(renderers()).toEqual(kept.map((_, index) => index >= waiting))
-    // Not yet rendered, an answer still shows what it says.
-    expect(page.answers().slice(0, waiting)).toEqual(kept.slice(0, waiting).map(({ answer }) => answer))
     await vi.waitFor(() =>
       expect(bubbles().map((bubble) => bubble.find('strong').exists())).toEqual(Array(8).fill(true)),
     )
+    observer.disconnect()
     expect(page.answers()).toEqual(kept.map((_, index) => `答${index}`))
+    const counts = states.map(({ rendered }) => rendered.filter(Boolean).length)
+    // The newest at once, then one more at each step, from the end.
+    expect(counts[0]).toBe(RESTORED_AT_ONCE)
+    expect(counts).toEqual(counts.map((_, step) => RESTORED_AT_ONCE + step))
+    for (const { rendered, text } of states) {
+      const waiting = kept.length - rendered.filter(Boolean).length
+      expect(rendered).toEqual(kept.map((_, index) => index >= waiting))
+      // Not yet rendered, an answer still shows what it says.
+      expect(text.slice(0, waiting)).toEqual(kept.slice(0, waiting).map(({ answer }) => answer))
+    }
   })
 
   it('says so above the conversation when older entries were left out to fit', async () => {
