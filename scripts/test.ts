@@ -3,7 +3,7 @@
  * A failed check that is not a test runner (types, lint, build) counts as one failure, so the
  * closing line can never read "0 failed" over a red run.
  */
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/chromium'
@@ -33,7 +33,7 @@ async function run(label: string, command: string, args: string[], limitMinutes:
     env: { ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...process.env, ...env },
     detached: true,
   })
-  const tail = keepTail(child.stdout, process.stdout, child.stderr, process.stderr)
+  const tail = keepTail(child)
   current = child.pid
   let timedOut = false
   const timer = setTimeout(() => {
@@ -69,16 +69,11 @@ async function run(label: string, command: string, args: string[], limitMinutes:
  * end, so that a log that keeps only its last lines still says why a step failed (a unit run can
  * fail with every test passed, on an error outside them that only its output names).
  */
-function keepTail(
-  out: NodeJS.ReadableStream | null,
-  toOut: NodeJS.WritableStream,
-  err: NodeJS.ReadableStream | null,
-  toErr: NodeJS.WritableStream,
-): () => string {
+function keepTail(child: ChildProcess): () => string {
   let kept = ''
   for (const [from, to] of [
-    [out, toOut],
-    [err, toErr],
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
   ] as const) {
     from?.setEncoding('utf8')
     from?.on('data', (chunk: string) => {
