@@ -86,8 +86,12 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** Waits until the router has arrived at `name` (screens are loaded on first visit). */
+/**
+ * Waits until the router has arrived at `name`. A screen is loaded on its first visit: in a test
+ * run that is a module transformed and imported then, which can take more than a second on a
+ * loaded machine (the wait stays within a test's own time limit of five seconds).
+ */
 export async function arrivedAt(router: Router, name: string): Promise<void> {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 4_000, interval: 20 })
   await settle()
 }
