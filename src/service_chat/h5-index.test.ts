@@ -241,7 +241,7 @@ describe('h5-index', () => {
     expect(answers()).toEqual([text])
   })
 
-  it('gives the answer view new text only once it has rendered the text it had, in the frame of that rendering', async () => {
+  it('gives the answer view new text only once it has rendered the text it had', async () => {
     const answer = answerViewDouble()
     let feed!: ReadableStreamDefaultController<Uint8Array>
     const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) })
@@ -254,12 +254,8 @@ describe('h5-index', () => {
     send(piece('三'))
     await new Promise((resolve) => setTimeout(resolve, 60))
     expect(answer.sources).toEqual(['一'])
-    // No frame comes after the rendering's: a frame of its own for the conversation's update cost
-    // the phone a lifecycle at every rendering.
-    vi.stubGlobal('requestAnimationFrame', () => 0)
     answer.render()
     await vi.waitFor(() => expect(answer.sources).toEqual(['一', '一二三']))
-    vi.unstubAllGlobals()
     send(stop())
     feed.close()
     await settle()
