@@ -123,7 +123,8 @@ test.describe('ride code: the first screen brings only its own styles', () => {
     release()
     await expect(page.locator('.tab-menu')).toBeVisible()
     expect(await glyphs('.home-view')).not.toContain('none')
-    await expect.poll(() => fonts.length).toBe(1)
+    // The list itself, so that a failure names the fonts asked for.
+    await expect.poll(() => fonts).toHaveLength(1)
   })
 
   test('the home screen and its dialog look the same before the whole stylesheet is in as after', async ({
